@@ -1,0 +1,118 @@
+// Browser-test harness: the relay server on a free loopback port, one system
+// Chromium per test file, and a fresh context per page with a chosen user agent
+// and globals injected before any page script runs.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { defaultConfig, type RelayConfig } from '../server/config.ts';
+import { startRelayServer } from '../server/main.ts';
+
+export const USER_AGENTS = {
+  desktop:
+    'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Safari/537.36',
+  fireTv:
+    'Mozilla/5.0 (Linux; Android 9; AFTKA Build/PS7633.3445N; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/130.0.0.0 Mobile Safari/537.36',
+  androidTv:
+    'Mozilla/5.0 (Linux; Android 12; BRAVIA 4K UR3 Build/STT1.211025.001; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/130.0.0.0 Safari/537.36',
+  webOsTv:
+    'Mozilla/5.0 (Web0S; Linux/SmartTV) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/108.0.5359.211 Safari/537.36 WebAppManager',
+} as const;
+
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+export function chromiumPath(): string {
+  const path = process.env.CHROMIUM_PATH;
+  if (!path) throw new Error('CHROMIUM_PATH is not set: run the browser tests through `npm test`, or set it to the chromium executable.');
+  return path;
+}
+
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...CHROMIUM_FLAGS, ...extraArgs],
+  });
+}
+
+export interface RelayHandle {
+  server: Server;
+  port: number;
+  origin: string;
+  config: RelayConfig;
+  close(): Promise<void>;
+}
+
+export async function startRelay(overrides: Partial<RelayConfig> = {}): Promise<RelayHandle> {
+  const config: RelayConfig = {
+    ...defaultConfig(),
+    port: 0,
+    dataDir: mkdtempSync(join(tmpdir(), 'lumaview-e2e-')),
+    ...overrides,
+  };
+  const server = await startRelayServer(config);
+  const port = (server.address() as AddressInfo).port;
+  return {
+    server,
+    port,
+    origin: `http://127.0.0.1:${port}`,
+    config,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections?.();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export interface PageOptions {
+  userAgent?: string;
+  /** Globals set on the window before any page script runs. */
+  globals?: Record<string, unknown>;
+  /** Scripts (functions or source text) run before any page script, in order. */
+  initScripts?: Array<string | { path: string } | (() => void)>;
+  viewport?: { width: number; height: number };
+}
+
+export interface OpenedPage {
+  context: BrowserContext;
+  page: Page;
+  /** Console lines the page printed, as "type: text". */
+  console: string[];
+  /** Uncaught page errors. */
+  errors: string[];
+}
+
+export async function openPage(browser: Browser, url: string, options: PageOptions = {}): Promise<OpenedPage> {
+  const context = await browser.newContext({
+    userAgent: options.userAgent ?? USER_AGENTS.desktop,
+    viewport: options.viewport ?? { width: 1280, height: 720 },
+  });
+  if (options.globals) {
+    await context.addInitScript((globals: Record<string, unknown>) => {
+      for (const [name, value] of Object.entries(globals)) (window as unknown as Record<string, unknown>)[name] = value;
+    }, options.globals);
+  }
+  for (const script of options.initScripts ?? []) {
+    if (typeof script === 'function') await context.addInitScript(script);
+    else if (typeof script === 'string') await context.addInitScript({ content: script });
+    else await context.addInitScript(script);
+  }
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  const errors: string[] = [];
+  page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(url);
+  return { context, page, console: consoleLines, errors };
+}

@@ -1,0 +1,4 @@
+export function findOnPath(names: string[]): string | null;
+export function findChromium(): string | null;
+export function findFfmpeg(): string | null;
+export function ensureSystemTools(): { chromium: string; ffmpeg: string };

@@ -1,0 +1,80 @@
+// Relay server settings: command-line flags win over environment variables,
+// which win over the defaults.
+import { homedir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface RelayConfig {
+  /** Interface to bind; loopback unless deliberately changed. */
+  host: string;
+  port: number;
+  /** The built app. */
+  distDir: string;
+  /** Where backups and catalogues are kept. */
+  dataDir: string;
+  /** Extra host names (besides loopback names) the server answers to. */
+  allowedHosts: string[];
+  /** Extra origins (besides loopback origins) allowed cross-origin. */
+  allowedOrigins: string[];
+}
+
+const projectRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
+
+function list(value: string | undefined): string[] {
+  return (value || '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+export function defaultConfig(): RelayConfig {
+  return {
+    host: '127.0.0.1',
+    port: 5173,
+    distDir: join(projectRoot, 'dist'),
+    dataDir: join(homedir(), '.lumaview'),
+    allowedHosts: [],
+    allowedOrigins: [],
+  };
+}
+
+export function configFrom(argv: string[], env: NodeJS.ProcessEnv): RelayConfig {
+  const config = defaultConfig();
+  if (env.LUMAVIEW_PORT) config.port = Number(env.LUMAVIEW_PORT);
+  if (env.LUMAVIEW_HOST) config.host = env.LUMAVIEW_HOST;
+  if (env.LUMAVIEW_DIST_DIR) config.distDir = resolve(env.LUMAVIEW_DIST_DIR);
+  if (env.LUMAVIEW_DATA_DIR) config.dataDir = resolve(env.LUMAVIEW_DATA_DIR);
+  config.allowedHosts = list(env.LUMAVIEW_ALLOWED_HOSTS);
+  config.allowedOrigins = list(env.LUMAVIEW_ALLOWED_ORIGINS);
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const [flag, inline] = arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+    const value = () => inline ?? argv[++i];
+    switch (flag) {
+      case '--port':
+        config.port = Number(value());
+        break;
+      case '--host':
+        config.host = value();
+        break;
+      case '--dist':
+        config.distDir = resolve(value());
+        break;
+      case '--data-dir':
+        config.dataDir = resolve(value());
+        break;
+      case '--allow-host':
+        config.allowedHosts.push(value());
+        break;
+      case '--allow-origin':
+        config.allowedOrigins.push(value());
+        break;
+      default:
+        throw new Error(`Unknown option ${arg}`);
+    }
+  }
+  if (!Number.isInteger(config.port) || config.port < 0 || config.port > 65535) {
+    throw new Error(`Invalid port ${config.port}`);
+  }
+  return config;
+}

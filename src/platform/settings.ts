@@ -1,0 +1,64 @@
+// App settings with their defaults. A setting lives in local storage under its
+// `lumaview_` key (the setup screen writes them); an absent, empty-but-not-
+// allowed or unreadable value falls back to the default here.
+
+export interface SettingDefinition<T> {
+  /** Storage key, `lumaview_` plus snake case. */
+  key: string;
+  defaultValue: T;
+  parse(raw: string): T | undefined;
+  format(value: T): string;
+}
+
+const text = (key: string, defaultValue: string, allowEmpty = true): SettingDefinition<string> => ({
+  key,
+  defaultValue,
+  parse: (raw) => (allowEmpty || raw !== '' ? raw : undefined),
+  format: (value) => value,
+});
+
+const bool = (key: string, defaultValue: boolean): SettingDefinition<boolean> => ({
+  key,
+  defaultValue,
+  parse: (raw) => (raw === 'true' || raw === '1' ? true : raw === 'false' || raw === '0' ? false : undefined),
+  format: (value) => (value ? 'true' : 'false'),
+});
+
+export const SETTINGS = {
+  /** Language of the translated screens (one of the supported codes). */
+  language: text('lumaview_setup_language', '', true),
+  /** Dark or light theme. */
+  darkMode: bool('lumaview_dark_mode', true),
+} satisfies Record<string, SettingDefinition<any>>;
+
+export type SettingName = keyof typeof SETTINGS;
+export type SettingValue<N extends SettingName> = (typeof SETTINGS)[N]['defaultValue'];
+
+function storage(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+export function getSetting<N extends SettingName>(name: N): SettingValue<N> {
+  const def = SETTINGS[name] as SettingDefinition<SettingValue<N>>;
+  try {
+    const raw = storage()?.getItem(def.key);
+    if (raw == null) return def.defaultValue;
+    const parsed = def.parse(raw);
+    return parsed === undefined ? def.defaultValue : parsed;
+  } catch {
+    return def.defaultValue;
+  }
+}
+
+export function setSetting<N extends SettingName>(name: N, value: SettingValue<N>): void {
+  const def = SETTINGS[name] as SettingDefinition<SettingValue<N>>;
+  try {
+    storage()?.setItem(def.key, def.format(value));
+  } catch {
+    // storage full or blocked: the setting stays at its old value
+  }
+}

@@ -1,0 +1,83 @@
+// Every window event the app raises or listens to, with its detail. Stores and
+// screens talk through these, so the names and payloads live in one place.
+
+import type { KeyboardStateDetail, NativePlayerCommandDetail } from './host-contract.ts';
+
+/** Payload of `playerError`, `playerReconnect` and `playerTranscoding`. */
+export interface PlayerEventDetail {
+  message: string;
+  source?: 'native-exo';
+}
+
+/** Payload of `channelsWriteTrace`; the channel store fills in the fields it knows. */
+export interface ChannelsWriteTraceDetail {
+  source: string;
+  applied: boolean;
+  count: number;
+  [key: string]: unknown;
+}
+
+export interface WindowEventDetails {
+  // playlist store and slots
+  playlistsChanged: undefined;
+  playlistsHydrationComplete: undefined;
+  loadedPlaylistsChanged: undefined;
+  // channel store
+  channelsWriteTrace: ChannelsWriteTraceDetail;
+  visibilityChanged: undefined;
+  favoritesChanged: undefined;
+  capacitorCatalogHydrated: undefined;
+  // watch history
+  lastWatchedChanged: undefined;
+  // playback
+  playerPlaying: undefined;
+  playerError: PlayerEventDetail;
+  playerReconnect: PlayerEventDetail;
+  playerTranscoding: PlayerEventDetail;
+  playerEnded: undefined;
+  playerStopped: undefined;
+  playerAudioTracks: undefined;
+  playerNeedsRestart: undefined;
+  playerRevealControls: undefined;
+  closeAudioLanguagePicker: undefined;
+  recordingStarted: unknown;
+  // screens
+  showNowNext: undefined;
+  refreshEPG: undefined;
+  playlistEditorCancel: undefined;
+  // host events
+  capacitorBackKey: undefined;
+  nativeBackKey: undefined;
+  nativePlayerCommand: NativePlayerCommandDetail;
+  appBackgroundStop: undefined;
+  keyboardDidHide: undefined;
+  webosBackKey: undefined;
+  keyboardStateChange: KeyboardStateDetail;
+}
+
+export type WindowEventName = keyof WindowEventDetails;
+
+export function emitWindowEvent<K extends WindowEventName>(
+  name: K,
+  ...detail: WindowEventDetails[K] extends undefined ? [] : [WindowEventDetails[K]]
+): void {
+  if (typeof window === 'undefined') return;
+  try {
+    const event = detail.length ? new CustomEvent(name, { detail: detail[0] }) : new Event(name);
+    window.dispatchEvent(event);
+  } catch {
+    // a listener's failure must not break the store that raised the event
+  }
+}
+
+/** Listen to a window event; returns the function that removes the listener. */
+export function onWindowEvent<K extends WindowEventName>(
+  name: K,
+  listener: (detail: WindowEventDetails[K], event: Event) => void,
+  options?: AddEventListenerOptions,
+): () => void {
+  if (typeof window === 'undefined') return () => {};
+  const handler = (event: Event) => listener((event as CustomEvent).detail as WindowEventDetails[K], event);
+  window.addEventListener(name, handler, options);
+  return () => window.removeEventListener(name, handler, options);
+}
