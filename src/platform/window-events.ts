@@ -9,12 +9,14 @@ export interface PlayerEventDetail {
   source?: 'native-exo';
 }
 
-/** Payload of `channelsWriteTrace`; the channel store fills in the fields it knows. */
+/** Payload of `channelsWriteTrace`: one write attempt on the channel list. */
 export interface ChannelsWriteTraceDetail {
   source: string;
   applied: boolean;
-  count: number;
-  [key: string]: unknown;
+  channelCount: number;
+  roleLock: string | null;
+  /** Epoch ms. */
+  at: number;
 }
 
 export interface WindowEventDetails {
