@@ -85,10 +85,14 @@ describe('setLoadedPlaylists', () => {
     expect(slots.getLoadedPlaylists().hideShowId).toBe('b');
   });
 
-  it('hands out copies', async () => {
+  it('hands out one snapshot per change that nobody can alter', async () => {
     const slots = await startSlots({ primaryId: 'a', hiddenIds: '["a"]' });
-    slots.getLoadedPlaylists().hiddenIds.push('x');
-    expect(slots.getLoadedPlaylists().hiddenIds).toEqual(['a']);
+    const before = slots.getLoadedPlaylists();
+    expect(slots.getLoadedPlaylists()).toBe(before);
+    expect(() => (before.hiddenIds as string[]).push('x')).toThrow();
+    slots.setLoadedPlaylists({ primaryId: 'b' });
+    expect(slots.getLoadedPlaylists()).not.toBe(before);
+    expect(before.primaryId).toBe('a');
   });
 });
 

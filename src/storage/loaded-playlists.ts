@@ -9,15 +9,16 @@ import { emitWindowEvent } from '../platform/window-events.ts';
 
 export type SlotId = 'pl1' | 'pl2';
 
+/** One immutable snapshot per change, so that readers of every entry can share it. */
 export interface LoadedPlaylists {
-  primaryId: string;
-  secondaryId: string;
-  primaryName: string;
-  secondaryName: string;
+  readonly primaryId: string;
+  readonly secondaryId: string;
+  readonly primaryName: string;
+  readonly secondaryName: string;
   /** The loaded playlist whose groups the hide/show screen edits. */
-  hideShowId: string;
+  readonly hideShowId: string;
   /** Loaded playlists whose groups are hidden as a whole. */
-  hiddenIds: string[];
+  readonly hiddenIds: readonly string[];
 }
 
 export interface LoadedPlaylistsInput {
@@ -121,17 +122,20 @@ export function readLoadedPlaylistsFromStorage(): LoadedPlaylists {
   };
 }
 
+function frozen(slots: LoadedPlaylists): LoadedPlaylists {
+  return Object.freeze({ ...slots, hiddenIds: Object.freeze([...slots.hiddenIds]) });
+}
+
 function state(): LoadedPlaylists {
   if (!current) {
-    current = readLoadedPlaylistsFromStorage();
+    current = frozen(readLoadedPlaylistsFromStorage());
     rememberedHideShowId = current.hideShowId;
   }
   return current;
 }
 
 export function getLoadedPlaylists(): LoadedPlaylists {
-  const s = state();
-  return { ...s, hiddenIds: [...s.hiddenIds] };
+  return state();
 }
 
 export function getLoadedPlaylistsRevision(): number {
@@ -169,7 +173,7 @@ async function mirrorToDb8(): Promise<void> {
 }
 
 function persist(next: LoadedPlaylists, mirror: boolean): void {
-  current = next;
+  current = frozen(next);
   for (const field of TEXT_FIELDS) writeKey(LOADED_PLAYLISTS_KEYS[field], next[field]);
   writeKey(LOADED_PLAYLISTS_KEYS.hiddenIds, next.hiddenIds.length ? JSON.stringify(next.hiddenIds) : '');
   if (mirror && isWebOs()) void mirrorToDb8();
