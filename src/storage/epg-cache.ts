@@ -1,0 +1,194 @@
+// The guide cache of one playlist in IndexedDB (`lumaview_epg_v1`), valid for
+// 24 hours of device time, and the older single-record copy in local storage
+// that is read, migrated and removed but never written.
+//
+// A full guide is about half a million programme objects. Cloning that many
+// objects into and out of IndexedDB costs seconds on weak hosts, while one
+// JSON text of them clones at memory speed; so the map is written as JSON text
+// in the record's `epg` field. Records whose `epg` is the map itself (the
+// legacy copy) are read as well.
+
+import type { Programme, ProgrammeMap } from './epg-store.ts';
+
+export const EPG_DB_NAME = 'lumaview_epg_v1';
+export const EPG_DB_VERSION = 2;
+export const EPG_OBJECT_STORE = 'epg';
+export const LEGACY_EPG_CACHE_KEY = 'lumaview_epg_cache';
+export const EPG_CACHE_MAX_AGE_MS = 86_400_000;
+const OPEN_TIMEOUT_MS = 8000;
+
+export interface EpgCacheRecord {
+  /** Device time in ms when saved. */
+  timestamp: number;
+  playlistId: string;
+  epg: ProgrammeMap;
+}
+
+/** The record as stored: `epg` is the map's JSON text, or the map itself in older copies. */
+export interface StoredEpgCacheRecord {
+  timestamp: number;
+  playlistId: string;
+  epg: string | ProgrammeMap;
+}
+
+function idb(): IDBFactory | null {
+  try {
+    return typeof indexedDB === 'undefined' ? null : indexedDB;
+  } catch {
+    return null;
+  }
+}
+
+/** Opens the database for one operation; null when it cannot be opened. */
+export function openEpgDb(): Promise<IDBDatabase | null> {
+  const factory = idb();
+  if (!factory) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    let settled = false;
+    const finish = (db: IDBDatabase | null) => {
+      if (settled) {
+        db?.close();
+        return;
+      }
+      settled = true;
+      clearTimeout(timer);
+      resolve(db);
+    };
+    // A blocked open would otherwise keep the guide load waiting for ever.
+    const timer = setTimeout(() => finish(null), OPEN_TIMEOUT_MS);
+    try {
+      const request = factory.open(EPG_DB_NAME, EPG_DB_VERSION);
+      request.onupgradeneeded = () => {
+        const db = request.result;
+        if (!db.objectStoreNames.contains(EPG_OBJECT_STORE)) db.createObjectStore(EPG_OBJECT_STORE);
+      };
+      request.onsuccess = () => {
+        const db = request.result;
+        db.onversionchange = () => db.close();
+        finish(db);
+      };
+      request.onerror = () => finish(null);
+    } catch {
+      finish(null);
+    }
+  });
+}
+
+async function withStore<T>(mode: IDBTransactionMode, fallback: T, run: (store: IDBObjectStore, done: (value: T) => void) => void): Promise<T> {
+  const db = await openEpgDb();
+  if (!db) return fallback;
+  try {
+    return await new Promise<T>((resolve) => {
+      let result = fallback;
+      try {
+        const tx = db.transaction(EPG_OBJECT_STORE, mode);
+        tx.oncomplete = () => resolve(result);
+        tx.onerror = () => resolve(fallback);
+        tx.onabort = () => resolve(fallback);
+        run(tx.objectStore(EPG_OBJECT_STORE), (value) => {
+          result = value;
+        });
+      } catch {
+        resolve(fallback);
+      }
+    });
+  } finally {
+    db.close();
+  }
+}
+
+export function readEpgCacheRecord(playlistId: string): Promise<unknown> {
+  return withStore<unknown>('readonly', null, (store, done) => {
+    const request = store.get(playlistId);
+    request.onsuccess = () => done(request.result ?? null);
+  });
+}
+
+export function writeEpgCacheRecord(record: EpgCacheRecord): Promise<boolean> {
+  let stored: StoredEpgCacheRecord;
+  try {
+    stored = { timestamp: record.timestamp, playlistId: record.playlistId, epg: JSON.stringify(record.epg) };
+  } catch {
+    return Promise.resolve(false);
+  }
+  return withStore('readwrite', false, (store, done) => {
+    store.put(stored, record.playlistId).onsuccess = () => done(true);
+  });
+}
+
+export function deleteEpgCacheRecord(playlistId: string): Promise<boolean> {
+  return withStore('readwrite', false, (store, done) => {
+    store.delete(playlistId).onsuccess = () => done(true);
+  });
+}
+
+function storage(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+/** The legacy record, or null when it is missing or unreadable. */
+export function readLegacyEpgCache(): unknown {
+  try {
+    const raw = storage()?.getItem(LEGACY_EPG_CACHE_KEY);
+    return raw ? JSON.parse(raw) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function removeLegacyEpgCache(): void {
+  try {
+    storage()?.removeItem(LEGACY_EPG_CACHE_KEY);
+  } catch {
+    // nothing to clean up where storage is blocked
+  }
+}
+
+function hasNonEmptyList(epg: Record<string, unknown>): boolean {
+  for (const key of Object.keys(epg)) {
+    const list = epg[key];
+    if (Array.isArray(list) && list.length) return true;
+  }
+  return false;
+}
+
+function isMap(value: unknown): value is ProgrammeMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The record of the playlist when it is fresh (saved at most 24 h ago and
+ * holding a non-empty list), with its map read; else null. The map's text is
+ * parsed only once the cheap checks have passed.
+ */
+export function freshEpgCacheRecord(record: unknown, playlistId: string, now = Date.now()): EpgCacheRecord | null {
+  if (typeof record !== 'object' || record === null) return null;
+  const r = record as Partial<StoredEpgCacheRecord>;
+  if (r.playlistId !== playlistId) return null;
+  const timestamp = typeof r.timestamp === 'number' && Number.isFinite(r.timestamp) ? r.timestamp : 0;
+  if (now - timestamp > EPG_CACHE_MAX_AGE_MS) return null;
+  let epg: unknown = r.epg;
+  if (typeof epg === 'string') {
+    try {
+      epg = JSON.parse(epg);
+    } catch {
+      return null;
+    }
+  }
+  if (!isMap(epg) || !hasNonEmptyList(epg)) return null;
+  return { timestamp, playlistId, epg };
+}
+
+/** The record's non-empty lists, in its key order. */
+export function cachedLists(record: EpgCacheRecord): Array<[string, Programme[]]> {
+  const lists: Array<[string, Programme[]]> = [];
+  for (const key of Object.keys(record.epg)) {
+    const list = record.epg[key];
+    if (Array.isArray(list) && list.length) lists.push([key, list]);
+  }
+  return lists;
+}
