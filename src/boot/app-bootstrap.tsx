@@ -6,6 +6,7 @@ import { FireTvLiteBoot } from './fire-tv-lite-boot.tsx';
 import { LazyAppWithShell } from './lazy-app.tsx';
 import { ProfileProvider } from '../app/profile-context.tsx';
 import { hasLiteHostMark } from './lite-host.ts';
+import './store-modules.ts';
 import { runModuleStart } from './module-start.ts';
 
 runModuleStart();
