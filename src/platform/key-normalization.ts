@@ -82,11 +82,12 @@ export const MEDIA_KEY_CODES: Readonly<Record<number, string>> = {
 const HOME_KEY_NAMES = new Set(['Home', 'GoHome', 'XF86Home', 'BrowserHome']);
 const HOME_KEY_CODES = new Set([3, 36, 122]);
 
-function keyName(event: KeyLike): string {
+/** The event's key name; older web views have none. */
+export function keyName(event: KeyLike): string {
   return typeof event.key === 'string' ? event.key : '';
 }
 
-function keyCode(event: KeyLike): number {
+export function keyCode(event: KeyLike): number {
   return Number(event.keyCode) || 0;
 }
 
@@ -95,7 +96,7 @@ export function isUnnamedKey(name: string): boolean {
   return name === '' || name === 'Unidentified';
 }
 
-function own<T>(table: Readonly<Record<string | number, T>>, key: string | number): T | undefined {
+export function own<T>(table: Readonly<Record<string | number, T>>, key: string | number): T | undefined {
   return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
 }
 
