@@ -168,3 +168,51 @@ describe('focusElement and revealWithin', () => {
     expect(key.scrollIntoView).toHaveBeenCalledWith({ block: 'nearest', inline: 'nearest' });
   });
 });
+
+describe('findNeighbor keeps boxes only while nothing moved', () => {
+  // Two tiles right of the current one; the layout can swap which is nearer.
+  function scene() {
+    const rects: Record<string, Rect> = { cur: [0, 0, 100, 60], a: [120, 0, 100, 60], b: [400, 0, 100, 60] };
+    const list = document.createElement('div');
+    const els = ['cur', 'a', 'b'].map((name) => {
+      const el = document.createElement('button');
+      el.dataset.name = name;
+      el.getBoundingClientRect = () => {
+        const [left, top, width, height] = rects[name];
+        reads++;
+        return { left, top, width, height, right: left + width, bottom: top + height } as DOMRect;
+      };
+      list.append(el);
+      return el;
+    });
+    document.body.append(list);
+    let reads = 0;
+    const swap = () => ([rects.a, rects.b] = [rects.b, rects.a]);
+    const next = () => findNeighbor(els, els[0], 'ArrowRight')?.dataset.name;
+    return { list, els, rects, swap, next, reads: () => reads };
+  }
+
+  it('reads each box once while the layout stands', () => {
+    const s = scene();
+    expect(s.next()).toBe('a');
+    const after = s.reads();
+    expect(s.next()).toBe('a');
+    // Only the current control is measured again, to catch unseen moves.
+    expect(s.reads() - after).toBe(1);
+  });
+
+  it.each([
+    { name: 'a DOM change in the same task', change: (s: ReturnType<typeof scene>) => s.els[2].setAttribute('class', 'wide') },
+    { name: 'a scroll of the list', change: (s: ReturnType<typeof scene>) => (s.list.scrollTop = 30) },
+    {
+      name: 'an unseen move of the current control',
+      change: (s: ReturnType<typeof scene>) => (s.rects.cur = [0, 1, 100, 60]),
+    },
+  ])('measures again after $name', ({ change }) => {
+    const s = scene();
+    expect(s.next()).toBe('a');
+    s.swap();
+    change(s);
+    expect(s.next()).toBe('b');
+  });
+});

@@ -2,6 +2,7 @@
 // and scrolling it into view the same way on every host.
 import { isAndroid, isNativeShell } from './host-detection.ts';
 import type { ArrowKey } from './key-normalization.ts';
+import { boxOf, prepareBoxes, type Box } from './box-cache.ts';
 
 /** Smallest box (either side, px) that counts as a control. */
 export const MIN_CONTROL_SIZE = 2;
@@ -29,13 +30,6 @@ const LIST_CONTAINERS = [
 ]
   .map((name) => `.${name}`)
   .join(',');
-
-interface Box {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
 
 function overlap(a0: number, a1: number, b0: number, b1: number): number {
   return Math.max(0, Math.min(a1, b1) - Math.max(a0, b0));
@@ -91,13 +85,14 @@ export function findNeighbor<T extends Element>(candidates: ArrayLike<T>, curren
   if (currentIndex < 0) return candidates[0];
   const self = candidates[currentIndex];
   if (key !== 'ArrowLeft' && key !== 'ArrowRight' && key !== 'ArrowUp' && key !== 'ArrowDown') return self;
-  const from = self.getBoundingClientRect();
+  prepareBoxes(candidates, self);
+  const from = boxOf(self);
   let best = self;
   let bestScore = Infinity;
   for (let i = 0; i < count; i++) {
     if (i === currentIndex) continue;
     const candidate = candidates[i];
-    const score = neighborScore(from, candidate.getBoundingClientRect(), key);
+    const score = neighborScore(from, boxOf(candidate), key);
     if (score < bestScore) {
       bestScore = score;
       best = candidate;
