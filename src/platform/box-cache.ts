@@ -28,6 +28,7 @@ let moving = 0;
 const boxes = new WeakMap<Element, Entry>();
 const scrollMarks = new WeakMap<Element, ScrollMark>();
 const focusMoved = new Set<Element>();
+const MAX_TRACKED_FOCUS_MOVES = 16;
 
 /** Forget every box; the next reads measure again. */
 export function invalidateBoxes(): void {
@@ -60,7 +61,14 @@ function watch(): void {
   for (const name of ['transitionrun', 'animationstart']) window.addEventListener(name, start, true);
   for (const name of ['transitionend', 'transitioncancel', 'animationend', 'animationcancel']) window.addEventListener(name, end, true);
   const track = (event: Event) => {
-    if (event.target instanceof Element) focusMoved.add(event.target);
+    if (!(event.target instanceof Element)) return;
+    // Pointer use can move the focus for hours between two D-pad moves: past a
+    // handful, forget the boxes rather than hold on to the elements.
+    if (focusMoved.size >= MAX_TRACKED_FOCUS_MOVES) {
+      focusMoved.clear();
+      bump();
+    }
+    focusMoved.add(event.target);
   };
   window.addEventListener('focusin', track, true);
   window.addEventListener('focusout', track, true);
@@ -69,6 +77,19 @@ function watch(): void {
   } catch {
     // no font loading events here
   }
+}
+
+// A transition on a removed element never reports its end, so ask the
+// document where it can tell; count start and end events elsewhere.
+function animationsRunning(): boolean {
+  if (typeof document.getAnimations === 'function') {
+    try {
+      return document.getAnimations().length > 0;
+    } catch {
+      // fall back to the count
+    }
+  }
+  return moving > 0;
 }
 
 export function measureBox(element: Element): Box {
@@ -109,7 +130,7 @@ function scrolled(element: Element): boolean {
  */
 export function prepareBoxes(candidates: ArrayLike<Element>, current: Element): void {
   watch();
-  let stale = moving > 0;
+  let stale = animationsRunning();
   if (observer && observer.takeRecords().length) stale = true;
   // Scroll offsets of every ancestor of the candidates; siblings share them, so each is read once.
   const seen = new Set<Element>();

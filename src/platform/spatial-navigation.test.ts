@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { findNeighbor, focusElement, revealWithin } from './spatial-navigation.ts';
 import { resetHostDetectionCache } from './host-detection.ts';
 
@@ -205,10 +205,15 @@ describe('findNeighbor keeps boxes only while nothing moved', () => {
     { name: 'a DOM change in the same task', change: (s: ReturnType<typeof scene>) => s.els[2].setAttribute('class', 'wide') },
     { name: 'a scroll of the list', change: (s: ReturnType<typeof scene>) => (s.list.scrollTop = 30) },
     {
+      name: 'a frame of a running animation',
+      change: () => Object.defineProperty(document, 'getAnimations', { value: () => [{}], configurable: true }),
+    },
+    {
       name: 'an unseen move of the current control',
       change: (s: ReturnType<typeof scene>) => (s.rects.cur = [0, 1, 100, 60]),
     },
   ])('measures again after $name', ({ change }) => {
+    onTestFinished(() => void delete (document as { getAnimations?: unknown }).getAnimations);
     const s = scene();
     expect(s.next()).toBe('a');
     s.swap();
