@@ -19,13 +19,40 @@ function bootEntrySize(): Plugin {
   };
 }
 
+// The host stand-ins in sim/ are for tests and the dev server; a production
+// bundle that pulled one in would fake a TV on a real one.
+function noStandIns(): Plugin {
+  return {
+    name: 'lumaview-no-stand-ins',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue;
+        const stray = chunk.moduleIds.find((id) => id.replace(/\\/g, '/').includes('/sim/'));
+        if (stray) this.error(`host stand-in ${stray} ended up in ${chunk.fileName}`);
+      }
+    },
+  };
+}
+
+// Dev server only: the page flag `?sim=...` installs the stand-ins first.
+function standInsOnFlag(): Plugin {
+  return {
+    name: 'lumaview-stand-ins-on-flag',
+    apply: 'serve',
+    transformIndexHtml: () => [{ tag: 'script', attrs: { type: 'module', src: '/sim/browser/dev-flag.ts' }, injectTo: 'head-prepend' }],
+  };
+}
+
 export default defineConfig({
-  plugins: [bootEntrySize()],
+  plugins: [bootEntrySize(), noStandIns(), standInsOnFlag()],
   build: {
     target: 'es2019',
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: false,
     modulePreload: { polyfill: true },
+    // Browser tests find the boot and App chunks by their source file.
+    manifest: true,
   },
 });

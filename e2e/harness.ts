@@ -4,7 +4,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defaultConfig, type RelayConfig } from '../server/config.ts';
@@ -82,6 +82,8 @@ export interface PageOptions {
   /** Scripts (functions or source text) run before any page script, in order. */
   initScripts?: Array<string | { path: string } | (() => void)>;
   viewport?: { width: number; height: number };
+  /** Runs before the page is opened: routes, a fake clock, listeners. */
+  prepare?: (page: Page, context: BrowserContext) => unknown;
 }
 
 export interface OpenedPage {
@@ -113,6 +115,18 @@ export async function openPage(browser: Browser, url: string, options: PageOptio
   const errors: string[] = [];
   page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
   page.on('pageerror', (error) => errors.push(error.message));
+  await options.prepare?.(page, context);
   await page.goto(url);
   return { context, page, console: consoleLines, errors };
 }
+
+/** The built file of a source module (`src/app/app.tsx` -> `/assets/app-<hash>.js`), from the build manifest. */
+export function builtChunk(source: string): string {
+  const manifestPath = join(defaultConfig().distDir, '.vite', 'manifest.json');
+  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, { file: string }>;
+  const entry = manifest[source];
+  if (!entry) throw new Error(`${source} is not a chunk of the build (see ${manifestPath})`);
+  return `/${entry.file}`;
+}
+
+export { simInitScript, pageScript } from './page-scripts.ts';

@@ -1,17 +1,14 @@
 // Catches render errors anywhere below it and shows the crash card. The state
 // is lost until the page is reloaded; there is no other way out.
 import { Component, type ComponentChildren } from 'preact';
+import { failureMessage } from './boot-screens.ts';
 
 interface State {
   error: boolean;
   message: string;
 }
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message || 'Unexpected error';
-  if (error === undefined || error === null) return 'Unexpected error';
-  return String(error) || 'Unexpected error';
-}
+const messageOf = (error: unknown) => failureMessage(error, 'Unexpected error');
 
 export class RootErrorBoundary extends Component<{ children?: ComponentChildren }, State> {
   override state: State = { error: false, message: 'Unexpected error' };

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installWebOsHost } from '../../sim/webos/host.ts';
 import {
+  exitAppWebOs,
   isAndroid,
   isDesktopShell,
   isNativeShell,
@@ -29,6 +31,7 @@ function setHost(options: { ua: string; platform?: string; url?: string; canPlay
 afterEach(() => {
   vi.restoreAllMocks();
   delete window.webOS;
+  delete window.PalmSystem;
   delete window.PalmServiceBridge;
   delete window.Capacitor;
   delete window.lumaviewDesktop;
@@ -108,5 +111,30 @@ describe('host predicates', () => {
     expect(isDesktopShell()).toBe(false);
     window.lumaviewDesktop = {};
     expect(isDesktopShell()).toBe(true);
+  });
+});
+
+describe('exitAppWebOs', () => {
+  it.each([
+    { name: 'platform back of the webOS object', host: {}, back: 1, closed: [], windowClosed: false },
+    { name: 'platform back of PalmSystem', host: { webOSObject: false }, back: 1, closed: [], windowClosed: false },
+    { name: 'the application manager without a platform back', host: { platformBack: false }, back: 0, closed: ['tv.orvel.lumaview'], windowClosed: false },
+    { name: 'the window when no request can be sent', host: { platformBack: false, serviceRequest: false }, back: 0, closed: [], windowClosed: true },
+  ])('leaves through $name', async ({ host, back, closed, windowClosed }) => {
+    const webos = installWebOsHost(window, host);
+    const close = vi.spyOn(window, 'close').mockImplementation(() => {});
+    exitAppWebOs();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(webos.state.platformBackCalls).toBe(back);
+    expect(webos.state.closedApps).toEqual(closed);
+    expect(close).toHaveBeenCalledTimes(windowClosed ? 1 : 0);
+  });
+
+  it('moves on when platform back throws', () => {
+    window.webOS = { platformBack: () => { throw new Error('no back here'); } };
+    const palmBack = vi.fn();
+    window.PalmSystem = { platformBack: palmBack };
+    exitAppWebOs();
+    expect(palmBack).toHaveBeenCalledTimes(1);
   });
 });

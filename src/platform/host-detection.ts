@@ -1,6 +1,7 @@
 // Host predicates. The bridge objects of webOS and of the native shell can be
 // injected after the page starts, so some answers are cached only once they
 // can no longer change (see the notes on each predicate).
+import { LUNA_APP_MANAGER_URI } from './host-contract.ts';
 
 
 /** User-agent marker of our Android TV / Fire TV shell. */
@@ -117,7 +118,7 @@ export function callWebOsApplicationManager(method: 'close' | 'closeByAppId', pa
   const request = hostWindow()?.webOS?.service?.request;
   if (typeof request !== 'function') return false;
   try {
-    request.call(hostWindow()!.webOS!.service, 'luna://com.webos.applicationManager', {
+    request.call(hostWindow()!.webOS!.service, LUNA_APP_MANAGER_URI, {
       method,
       parameters: params,
       onFailure: () => {},
