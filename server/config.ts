@@ -16,6 +16,14 @@ export interface RelayConfig {
   allowedHosts: string[];
   /** Extra origins (besides loopback origins) allowed cross-origin. */
   allowedOrigins: string[];
+  /** Largest accepted body of a playlists backup PUT. */
+  maxPlaylistsBytes: number;
+  /** Largest accepted body of a catalogue PUT (200,000 entries fit). */
+  maxCatalogBytes: number;
+  /** How long a provider may take to send its response headers. */
+  upstreamTimeoutMs: number;
+  /** How long a provider's body may stay silent before the relay gives up. */
+  idleTimeoutMs: number;
 }
 
 const projectRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -35,6 +43,10 @@ export function defaultConfig(): RelayConfig {
     dataDir: join(homedir(), '.lumaview'),
     allowedHosts: [],
     allowedOrigins: [],
+    maxPlaylistsBytes: 16 * 1024 * 1024,
+    maxCatalogBytes: 160 * 1024 * 1024,
+    upstreamTimeoutMs: 20_000,
+    idleTimeoutMs: 30_000,
   };
 }
 
