@@ -2,7 +2,7 @@
 //   --port N  --cdn-port N  --host H  --seed N  --live N  --movies N  --series N
 //   --categories N  --entries N (plain M3U)  --epg-hours N  --strict-stalker
 import { startProvider } from './server.ts';
-import type { ProviderOptions } from './options.ts';
+import type { ProviderOptions, ProviderOverrides } from './options.ts';
 
 const NUMERIC: Record<string, keyof ProviderOptions> = {
   '--port': 'port',
@@ -16,7 +16,7 @@ const NUMERIC: Record<string, keyof ProviderOptions> = {
   '--epg-hours': 'epgHours',
 };
 
-export function providerOptionsFrom(argv: string[]): Partial<ProviderOptions> {
+export function providerOptionsFrom(argv: string[]): ProviderOverrides {
   const options: Record<string, unknown> = { port: 8090, cdnPort: 8091 };
   for (let i = 0; i < argv.length; i++) {
     const [flag, inline] = argv[i].includes('=') ? argv[i].split(/=(.*)/s) : [argv[i], undefined];
@@ -29,7 +29,7 @@ export function providerOptionsFrom(argv: string[]): Partial<ProviderOptions> {
       options[NUMERIC[flag]] = n;
     } else throw new Error(`Unknown option ${argv[i]}`);
   }
-  return options as Partial<ProviderOptions>;
+  return options as ProviderOverrides;
 }
 
 const isMain = process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href;

@@ -94,7 +94,9 @@ export function defaultProviderOptions(): ProviderOptions {
   };
 }
 
-export function withDefaults(overrides: Partial<ProviderOptions> = {}): ProviderOptions {
+export type ProviderOverrides = Partial<Omit<ProviderOptions, 'quirks'>> & { quirks?: Partial<ProviderQuirks> };
+
+export function withDefaults(overrides: ProviderOverrides = {}): ProviderOptions {
   const base = defaultProviderOptions();
   return { ...base, ...overrides, quirks: { ...base.quirks, ...overrides.quirks } };
 }

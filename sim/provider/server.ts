@@ -7,7 +7,7 @@ import { sendGenerated, sendText, type SimContext } from './context.ts';
 import { applyFault, parseFault } from './faults.ts';
 import { m3uPlaylist } from './m3u.ts';
 import { ensureMedia, type MediaSet } from './media.ts';
-import { withDefaults, type ProviderAccount, type ProviderOptions, type ProviderQuirks } from './options.ts';
+import { withDefaults, type ProviderAccount, type ProviderOptions, type ProviderOverrides, type ProviderQuirks } from './options.ts';
 import { STALKER_LOAD_PATH, handleStalker } from './stalker.ts';
 import { livePlaylist, sendPlaylist, serveBlob, serveFile, serveProgressiveLive, serveSegment, vodPlaylist } from './streams.ts';
 import { handleGetPhp, handlePlayerApi, handleXmltvPhp, streamAccount } from './xtream.ts';
@@ -143,7 +143,7 @@ function closeServer(server: Server): Promise<void> {
   });
 }
 
-export async function startProvider(overrides: Partial<ProviderOptions> = {}): Promise<ProviderHandle> {
+export async function startProvider(overrides: ProviderOverrides = {}): Promise<ProviderHandle> {
   const options = withDefaults(overrides);
   const requests: ProviderRequest[] = [];
   const origins = { main: '', cdn: '' };
