@@ -7,8 +7,12 @@ import type { AddressInfo } from 'node:net';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import { defaultConfig, type RelayConfig } from '../server/config.ts';
 import { startRelayServer } from '../server/main.ts';
+import { startProvider as startProviderServer, type ProviderHandle } from '../sim/provider/server.ts';
+import type { ProviderOverrides } from '../sim/provider/options.ts';
 
 export const USER_AGENTS = {
   desktop:
@@ -60,7 +64,9 @@ export async function startRelay(overrides: Partial<RelayConfig> = {}): Promise<
     dataDir: mkdtempSync(join(tmpdir(), 'lumaview-e2e-')),
     ...overrides,
   };
-  const server = await startRelayServer(config);
+  // Relay log lines only when asked for: a browser test makes hundreds of requests.
+  const log = process.env.LUMAVIEW_RELAY_LOG ? (line: string) => console.log(line) : () => {};
+  const server = await startRelayServer(config, { log });
   const port = (server.address() as AddressInfo).port;
   return {
     server,
@@ -115,4 +121,49 @@ export async function openPage(browser: Browser, url: string, options: PageOptio
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(url);
   return { context, page, console: consoleLines, errors };
+}
+
+/** The provider simulator on free loopback ports (M3U, Xtream, Stalker, XMLTV, streams, faults). */
+export function startProvider(overrides: ProviderOverrides = {}): Promise<ProviderHandle> {
+  return startProviderServer(overrides);
+}
+
+export type { ProviderHandle };
+
+const bundles = new Map<string, Promise<string>>();
+
+/**
+ * A source module bundled into one classic script that sets `window[globalName]`
+ * to its exports, for `page.addScriptTag({ content })` or an init script
+ * (Chromium must never be pointed at a `.ts` URL).
+ */
+export function bundleForPage(entry: string, globalName: string): Promise<string> {
+  const key = `${entry}|${globalName}`;
+  let job = bundles.get(key);
+  if (!job) {
+    job = import('vite').then(async ({ build }) => {
+      const root = fileURLToPath(new URL('..', import.meta.url));
+      const output = await build({
+        configFile: false,
+        root,
+        logLevel: 'silent',
+        build: { write: false, minify: false, lib: { entry: join(root, entry), formats: ['iife'], name: globalName, fileName: () => 'bundle.js' } },
+      });
+      const results = Array.isArray(output) ? output : [output];
+      for (const result of results) {
+        if ('output' in result) {
+          const chunk = result.output.find((item) => item.type === 'chunk');
+          if (chunk && 'code' in chunk) return chunk.code;
+        }
+      }
+      throw new Error(`bundling ${entry} produced no script`);
+    });
+    bundles.set(key, job);
+  }
+  return job;
+}
+
+/** Path of the HLS library's browser build, for `page.addScriptTag({ path })`. */
+export function hlsScriptPath(): string {
+  return createRequire(import.meta.url).resolve('hls.js/dist/hls.min.js');
 }
