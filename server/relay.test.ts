@@ -30,6 +30,7 @@ async function startRelay(overrides: Partial<RelayConfig> = {}): Promise<Relay> 
   };
 }
 
+const sim = () => provider.urls;
 const streamOf = (target: string) => `/__stream?url=${encodeURIComponent(target)}`;
 const resolveOf = (target: string) => `/__resolve?url=${encodeURIComponent(target)}`;
 
@@ -59,6 +60,18 @@ describe('/__stream', () => {
     expect(answer.body).toHaveLength(64);
     const last = provider.requests.filter((r) => r.path === '/blob').at(-1);
     expect(last?.host).toBe('cdn');
+  });
+
+  it('relays a chunked body whole and answers HEAD with the head only', async () => {
+    const target = `${sim().m3u}?entries=3000`;
+    const [direct, relayed] = await Promise.all([httpRequest(target), httpRequest(relay.origin + streamOf(target))]);
+    expect(direct.headers['transfer-encoding']).toBe('chunked');
+    expect(relayed.status).toBe(200);
+    expect(relayed.text).toBe(direct.text);
+    const head = await httpRequest(relay.origin + streamOf(provider.urls.vod.mp4), { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(Number(head.headers['content-length'])).toBeGreaterThan(1000);
+    expect(head.body).toHaveLength(0);
   });
 
   it.each([403, 404, 500])('passes the target status %i through', async (code) => {

@@ -2,10 +2,11 @@
 // client as they arrive (never buffered), with the headers a player needs for
 // ranges and types. When the client goes away the provider request is torn
 // down at once, so an abandoned live stream stops costing bandwidth.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream';
 import { sendError } from './http-reply.ts';
-import { isUpstreamError, openUpstream } from './upstream.ts';
+import { chunkedDecoder, rawGet, type RawAnswer } from './raw-http.ts';
+import { REDIRECT_STATUSES, isUpstreamError, openUpstream, redirectTarget } from './upstream.ts';
 
 const FORWARDED_REQUEST_HEADERS = ['range', 'if-range', 'user-agent', 'accept', 'accept-language'];
 const FORWARDED_RESPONSE_HEADERS = [
@@ -32,6 +33,16 @@ export interface StreamOutcome {
   error?: string;
 }
 
+/** An opened provider answer: its head, and how to move its body to the client. */
+interface OpenedTarget {
+  status: number;
+  headers: IncomingHttpHeaders | Record<string, string | string[]>;
+  finalUrl: URL;
+  /** Streams the body; resolves with an error text when it did not end cleanly. */
+  pump(res: ServerResponse): Promise<string | undefined>;
+  abort(): void;
+}
+
 function forwardedHeaders(req: IncomingMessage): Record<string, string> {
   const headers: Record<string, string> = {};
   for (const name of FORWARDED_REQUEST_HEADERS) {
@@ -41,8 +52,96 @@ function forwardedHeaders(req: IncomingMessage): Record<string, string> {
   return headers;
 }
 
+function pumpRaw(answer: RawAnswer, res: ServerResponse): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    const { socket, framing } = answer;
+    let finished = false;
+    let waiting = false;
+    const finish = (error?: string) => {
+      if (finished) return;
+      finished = true;
+      socket.destroy();
+      if (error) res.destroy();
+      else res.end();
+      resolve(error);
+    };
+    const write = (data: Buffer) => {
+      if (!data.length || res.write(data) || waiting) return;
+      waiting = true;
+      socket.pause();
+      res.once('drain', () => {
+        waiting = false;
+        socket.resume();
+      });
+    };
+    let handle: (data: Buffer) => void;
+    if (framing.kind === 'length') {
+      let remaining = framing.remaining;
+      handle = (data) => {
+        const part = data.length > remaining ? data.subarray(0, remaining) : data;
+        remaining -= part.length;
+        write(part);
+        if (remaining === 0) finish();
+      };
+      if (remaining === 0) finish();
+    } else if (framing.kind === 'chunked') {
+      const decoder = chunkedDecoder(write);
+      handle = (data) => {
+        decoder.write(data);
+        if (decoder.failed()) finish('Upstream sent a malformed chunked body');
+        else if (decoder.done()) finish();
+      };
+    } else {
+      handle = write;
+      if (framing.kind === 'none') finish();
+    }
+    socket.on('data', handle);
+    socket.on('end', () => finish(framing.kind === 'close' ? undefined : 'Upstream closed the body early'));
+    socket.on('error', (error) => finish(error.message));
+    socket.on('close', () => finish(framing.kind === 'close' ? undefined : 'Upstream closed the body early'));
+    res.once('close', () => finish(res.writableFinished ? undefined : 'Client went away'));
+    if (answer.initial.length) handle(answer.initial);
+    socket.resume();
+  });
+}
+
+async function openTarget(req: IncomingMessage, target: URL, timeouts: RelayTimeouts, signal: AbortSignal): Promise<OpenedTarget> {
+  const headers = forwardedHeaders(req);
+  let url = target;
+  for (let redirects = 0; url.protocol === 'http:' && req.method !== 'HEAD'; redirects++) {
+    const answer = await rawGet(url, { headers, headersTimeoutMs: timeouts.upstreamTimeoutMs, idleTimeoutMs: timeouts.idleTimeoutMs, signal });
+    const location = answer.headers.location;
+    if (!REDIRECT_STATUSES.has(answer.status) || typeof location !== 'string') {
+      return { status: answer.status, headers: answer.headers, finalUrl: url, pump: (res) => pumpRaw(answer, res), abort: () => answer.socket.destroy() };
+    }
+    answer.socket.destroy();
+    url = redirectTarget(location, url, redirects);
+  }
+  // https, and HEAD requests: Node's own client.
+  const { response, request, finalUrl } = await openUpstream(url, {
+    method: req.method === 'HEAD' ? 'HEAD' : 'GET',
+    headers,
+    headersTimeoutMs: timeouts.upstreamTimeoutMs,
+    idleTimeoutMs: timeouts.idleTimeoutMs,
+    signal,
+  });
+  return {
+    status: response.statusCode ?? 502,
+    headers: response.headers,
+    finalUrl,
+    pump: (res) =>
+      new Promise((resolve) =>
+        pipeline(response, res, (error) => {
+          if (error) request.destroy();
+          resolve(error?.message);
+        }),
+      ),
+    abort: () => request.destroy(),
+  };
+}
+
 /** Relays `target` to `res`; resolves when the exchange is over, whichever way it ended. */
-export function relayStream(
+export async function relayStream(
   req: IncomingMessage,
   res: ServerResponse,
   target: URL,
@@ -54,38 +153,27 @@ export function relayStream(
     if (!res.writableFinished) controller.abort();
   };
   res.once('close', onClose);
-  return openUpstream(target, {
-    method: req.method === 'HEAD' ? 'HEAD' : 'GET',
-    headers: forwardedHeaders(req),
-    headersTimeoutMs: timeouts.upstreamTimeoutMs,
-    idleTimeoutMs: timeouts.idleTimeoutMs,
-    signal: controller.signal,
-  }).then(
-    ({ response, request, finalUrl }) =>
-      new Promise<StreamOutcome>((resolve) => {
-        const status = response.statusCode ?? 502;
-        if (res.destroyed) {
-          request.destroy();
-          resolve({ status: 499, finalUrl: finalUrl.href });
-          return;
-        }
-        const headers: Record<string, string | string[]> = { ...extraHeaders };
-        for (const name of FORWARDED_RESPONSE_HEADERS) {
-          const value = response.headers[name];
-          if (value !== undefined) headers[name] = value;
-        }
-        res.writeHead(status, headers);
-        pipeline(response, res, (error) => {
-          if (error) request.destroy();
-          resolve({ status, finalUrl: finalUrl.href, error: error?.message });
-        });
-      }),
-    (error: unknown) => {
-      res.off('close', onClose);
-      const status = isUpstreamError(error) ? error.status : 502;
-      const message = error instanceof Error ? error.message : 'Upstream request failed';
-      if (!res.destroyed) sendError(res, status === 499 ? 502 : status, message, extraHeaders);
-      return { status, error: message };
-    },
-  );
+  let opened: OpenedTarget;
+  try {
+    opened = await openTarget(req, target, timeouts, controller.signal);
+  } catch (error) {
+    res.off('close', onClose);
+    const status = isUpstreamError(error) ? error.status : 502;
+    const message = error instanceof Error ? error.message : 'Upstream request failed';
+    if (!res.destroyed) sendError(res, status === 499 ? 502 : status, message, extraHeaders);
+    return { status, error: message };
+  }
+  res.off('close', onClose);
+  if (res.destroyed) {
+    opened.abort();
+    return { status: 499, finalUrl: opened.finalUrl.href };
+  }
+  const headers: Record<string, string | string[]> = { ...extraHeaders };
+  for (const name of FORWARDED_RESPONSE_HEADERS) {
+    const value = opened.headers[name];
+    if (value !== undefined) headers[name] = value;
+  }
+  res.writeHead(opened.status, headers);
+  const error = await opened.pump(res);
+  return { status: opened.status, finalUrl: opened.finalUrl.href, error };
 }

@@ -5,7 +5,7 @@ import http, { type ClientRequest, type IncomingMessage, type OutgoingHttpHeader
 import https from 'node:https';
 
 export const MAX_REDIRECTS = 8;
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+export const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 const agents = {
   'http:': new http.Agent({ keepAlive: true, maxSockets: 64, maxFreeSockets: 16 }),
@@ -109,14 +109,19 @@ export async function openUpstream(target: URL, options: UpstreamOptions): Promi
     }
     // The redirect's own body is not wanted; draining lets the socket return to the pool.
     response.resume();
-    if (redirects >= MAX_REDIRECTS) throw upstreamError('Too many redirects', 502);
-    let next: URL | null;
-    try {
-      next = parseHttpTarget(new URL(location, url).href);
-    } catch {
-      next = null;
-    }
-    if (!next) throw upstreamError('Upstream redirected to an address that is not http(s)', 502);
-    url = next;
+    url = redirectTarget(location, url, redirects);
   }
+}
+
+/** Where a redirect leads; throws when the hop limit is reached or the target is not http(s). */
+export function redirectTarget(location: string, from: URL, redirectsSoFar: number): URL {
+  if (redirectsSoFar >= MAX_REDIRECTS) throw upstreamError('Too many redirects', 502);
+  let next: URL | null;
+  try {
+    next = parseHttpTarget(new URL(location, from).href);
+  } catch {
+    next = null;
+  }
+  if (!next) throw upstreamError('Upstream redirected to an address that is not http(s)', 502);
+  return next;
 }
