@@ -1,7 +1,8 @@
 // Relay server settings: command-line flags win over environment variables,
 // which win over the defaults.
+import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export interface RelayConfig {
@@ -26,7 +27,17 @@ export interface RelayConfig {
   idleTimeoutMs: number;
 }
 
-const projectRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
+/** The folder with package.json above this module: server/ when run from source, the build folder when bundled. */
+function findProjectRoot(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  for (let i = 0; i < 5; i++) {
+    if (existsSync(join(dir, 'package.json'))) return dir;
+    dir = dirname(dir);
+  }
+  return resolve(fileURLToPath(new URL('..', import.meta.url)));
+}
+
+const projectRoot = findProjectRoot();
 
 function list(value: string | undefined): string[] {
   return (value || '')
