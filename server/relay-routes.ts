@@ -39,6 +39,10 @@ function isUnlabelledCrossOrigin(req: IncomingMessage): boolean {
 export function createRelayHandler(config: RelayConfig, log: RelayLog) {
   const store = createBackupStore(config.dataDir);
   const timeouts = { upstreamTimeoutMs: config.upstreamTimeoutMs, idleTimeoutMs: config.idleTimeoutMs };
+  // The address the relay is bound to is one it answers to; the wildcard
+  // addresses are not (a page can reach 0.0.0.0 as if it were loopback).
+  const boundHost = ['0.0.0.0', '::', ''].includes(config.host) ? [] : [config.host.includes(':') ? `[${config.host}]` : config.host];
+  const answeredHosts = [...boundHost, ...config.allowedHosts];
 
   async function backup(exchange: Exchange, document: BackupDocument): Promise<number> {
     const { req, res, cors } = exchange;
@@ -126,7 +130,7 @@ export function createRelayHandler(config: RelayConfig, log: RelayLog) {
     const started = performance.now();
     const rawUrl = req.url || '/';
     const finish = (status: number) => log(requestLogLine(req.method || 'GET', rawUrl, status, performance.now() - started));
-    if (!isAllowedHost(req.headers.host, config.allowedHosts)) {
+    if (!isAllowedHost(req.headers.host, answeredHosts)) {
       sendError(res, 403, 'Host not allowed');
       finish(403);
       return;

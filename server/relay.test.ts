@@ -253,6 +253,7 @@ describe('safety rules', () => {
     ['evil.example', 403],
     ['evil.example:5173', 403],
     ['127.0.0.1.evil.example', 403],
+    ['0.0.0.0:5173', 403],
     ['localhost.evil.example:80', 403],
   ])('answers Host %s with %i', async (host, status) => {
     expect((await httpRequest(`${relay.origin}/__iptv_ping`, { headers: { host } })).status).toBe(status);
