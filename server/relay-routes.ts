@@ -9,7 +9,7 @@ import { createBackupStore, isValidDocument, type BackupDocument } from './backu
 import { requestLogLine, upstreamFailureLine, type RelayLog } from './log.ts';
 import { resolveTarget } from './resolve.ts';
 import { serveStatic } from './static-files.ts';
-import { relayStream } from './stream-relay.ts';
+import { CLIENT_GONE, relayStream } from './stream-relay.ts';
 import { parseHttpTarget } from './upstream.ts';
 
 const RESOLVE_TIMEOUT_MS = 8000;
@@ -94,7 +94,7 @@ export function createRelayHandler(config: RelayConfig, log: RelayLog) {
       return 400;
     }
     const outcome = await relayStream(req, res, target, timeouts, cors);
-    if (outcome.error && outcome.status !== 499) log(upstreamFailureLine(target.href, outcome.error));
+    if (outcome.error && outcome.error !== CLIENT_GONE && outcome.status !== 499) log(upstreamFailureLine(target.href, outcome.error));
     return outcome.status;
   }
 

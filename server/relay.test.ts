@@ -104,6 +104,9 @@ describe('/__stream', () => {
     });
     await closed;
     endless.close();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // A player closing its stream is normal, not a provider failure.
+    expect(relay.logs.filter((line) => line.includes('upstream failed') && line.includes('live.ts'))).toEqual([]);
   });
 
   it('gives up on a provider that is slow to answer or stalls mid-body', async () => {

@@ -22,6 +22,9 @@ const FORWARDED_RESPONSE_HEADERS = [
   'expires',
 ];
 
+/** The outcome's error when the client closed the connection itself: normal for a player, not a provider failure. */
+export const CLIENT_GONE = 'Client went away';
+
 export interface RelayTimeouts {
   upstreamTimeoutMs: number;
   idleTimeoutMs: number;
@@ -99,7 +102,7 @@ function pumpRaw(answer: RawAnswer, res: ServerResponse): Promise<string | undef
     socket.on('end', () => finish(framing.kind === 'close' ? undefined : 'Upstream closed the body early'));
     socket.on('error', (error) => finish(error.message));
     socket.on('close', () => finish(framing.kind === 'close' ? undefined : 'Upstream closed the body early'));
-    res.once('close', () => finish(res.writableFinished ? undefined : 'Client went away'));
+    res.once('close', () => finish(res.writableFinished ? undefined : CLIENT_GONE));
     if (answer.initial.length) handle(answer.initial);
     socket.resume();
   });
@@ -133,7 +136,7 @@ async function openTarget(req: IncomingMessage, target: URL, timeouts: RelayTime
       new Promise((resolve) =>
         pipeline(response, res, (error) => {
           if (error) request.destroy();
-          resolve(error?.message);
+          resolve(!error ? undefined : (error as NodeJS.ErrnoException).code === 'ERR_STREAM_PREMATURE_CLOSE' && res.destroyed ? CLIENT_GONE : error.message);
         }),
       ),
     abort: () => request.destroy(),
