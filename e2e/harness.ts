@@ -7,8 +7,11 @@ import type { AddressInfo } from 'node:net';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createRequire } from 'node:module';
 import { defaultConfig, type RelayConfig } from '../server/config.ts';
 import { startRelayServer } from '../server/main.ts';
+import { startProvider as startProviderServer, type ProviderHandle } from '../sim/provider/server.ts';
+import type { ProviderOverrides } from '../sim/provider/options.ts';
 
 export const USER_AGENTS = {
   desktop:
@@ -60,7 +63,9 @@ export async function startRelay(overrides: Partial<RelayConfig> = {}): Promise<
     dataDir: mkdtempSync(join(tmpdir(), 'lumaview-e2e-')),
     ...overrides,
   };
-  const server = await startRelayServer(config);
+  // Relay log lines only when asked for: a browser test makes hundreds of requests.
+  const log = process.env.LUMAVIEW_RELAY_LOG ? (line: string) => console.log(line) : () => {};
+  const server = await startRelayServer(config, { log });
   const port = (server.address() as AddressInfo).port;
   return {
     server,
@@ -130,3 +135,15 @@ export function builtChunk(source: string): string {
 }
 
 export { simInitScript, pageScript } from './page-scripts.ts';
+
+/** The provider simulator on free loopback ports (M3U, Xtream, Stalker, XMLTV, streams, faults). */
+export function startProvider(overrides: ProviderOverrides = {}): Promise<ProviderHandle> {
+  return startProviderServer(overrides);
+}
+
+export type { ProviderHandle };
+
+/** Path of the HLS library's browser build, for `page.addScriptTag({ path })`. */
+export function hlsScriptPath(): string {
+  return createRequire(import.meta.url).resolve('hls.js/dist/hls.min.js');
+}

@@ -1,7 +1,8 @@
 // Relay server settings: command-line flags win over environment variables,
 // which win over the defaults.
+import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export interface RelayConfig {
@@ -16,9 +17,27 @@ export interface RelayConfig {
   allowedHosts: string[];
   /** Extra origins (besides loopback origins) allowed cross-origin. */
   allowedOrigins: string[];
+  /** Largest accepted body of a playlists backup PUT. */
+  maxPlaylistsBytes: number;
+  /** Largest accepted body of a catalogue PUT (200,000 entries fit). */
+  maxCatalogBytes: number;
+  /** How long a provider may take to send its response headers. */
+  upstreamTimeoutMs: number;
+  /** How long a provider's body may stay silent before the relay gives up. */
+  idleTimeoutMs: number;
 }
 
-const projectRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
+/** The folder with package.json above this module: server/ when run from source, the build folder when bundled. */
+function findProjectRoot(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  for (let i = 0; i < 5; i++) {
+    if (existsSync(join(dir, 'package.json'))) return dir;
+    dir = dirname(dir);
+  }
+  return resolve(fileURLToPath(new URL('..', import.meta.url)));
+}
+
+const projectRoot = findProjectRoot();
 
 function list(value: string | undefined): string[] {
   return (value || '')
@@ -35,6 +54,10 @@ export function defaultConfig(): RelayConfig {
     dataDir: join(homedir(), '.lumaview'),
     allowedHosts: [],
     allowedOrigins: [],
+    maxPlaylistsBytes: 16 * 1024 * 1024,
+    maxCatalogBytes: 160 * 1024 * 1024,
+    upstreamTimeoutMs: 20_000,
+    idleTimeoutMs: 30_000,
   };
 }
 

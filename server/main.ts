@@ -1,40 +1,52 @@
-// The desktop relay server: serves the app on loopback.
+// The desktop relay server: serves the app on loopback and relays, resolves
+// and backs up for it on the same origin.
 import { createServer, type Server } from 'node:http';
 import { configFrom, type RelayConfig } from './config.ts';
-import { serveStatic } from './static-files.ts';
+import { consoleLog, type RelayLog } from './log.ts';
+import { createRelayHandler } from './relay-routes.ts';
 
-export function createRelayServer(config: RelayConfig): Server {
-  return createServer((req, res) => {
-    const url = new URL(req.url || '/', 'http://relay.invalid');
-    serveStatic(config.distDir, req, res, url.pathname)
-      .then((served) => {
-        if (served) return;
-        res.writeHead(404, { 'content-type': 'application/json' });
-        res.end(JSON.stringify({ error: 'Not found' }));
-      })
-      .catch(() => {
-        if (!res.headersSent) res.writeHead(500, { 'content-type': 'application/json' });
-        res.end(JSON.stringify({ error: 'Internal error' }));
-      });
-  });
+export interface RelayServerOptions {
+  /** Where log lines go (the console by default). */
+  log?: RelayLog;
 }
 
-export function startRelayServer(config: RelayConfig): Promise<Server> {
-  const server = createRelayServer(config);
+export function createRelayServer(config: RelayConfig, options: RelayServerOptions = {}): Server {
+  const log = options.log ?? consoleLog;
+  const server = createServer(createRelayHandler(config, log));
+  // A malformed request is answered and its connection closed; the server keeps serving.
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    else socket.destroy();
+  });
+  return server;
+}
+
+export function startRelayServer(config: RelayConfig, options: RelayServerOptions = {}): Promise<Server> {
+  const server = createRelayServer(config, options);
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(config.port, config.host, () => resolve(server));
+    server.listen(config.port, config.host, () => {
+      server.off('error', reject);
+      resolve(server);
+    });
   });
 }
 
 const isMain = process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href;
 if (isMain) {
-  const config = configFrom(process.argv.slice(2), process.env);
+  let config: RelayConfig;
+  try {
+    config = configFrom(process.argv.slice(2), process.env);
+  } catch (error) {
+    console.error(`[relay] ${(error as Error).message}`);
+    process.exit(2);
+  }
   startRelayServer(config).then(
     (server) => {
       const address = server.address();
       const port = typeof address === 'object' && address ? address.port : config.port;
       console.log(`[relay] serving Lumaview at http://${config.host}:${port}/`);
+      console.log(`[relay] data folder ${config.dataDir}`);
     },
     (error: Error) => {
       console.error(`[relay] could not start: ${error.message}`);

@@ -108,6 +108,11 @@ export function isNativeShell(): boolean {
   return answer;
 }
 
+/** The desktop shell's user-agent marker alone (its injected object does not count). */
+export function isDesktopShellUserAgent(): boolean {
+  return userAgent().toLowerCase().includes(DESKTOP_SHELL_UA_MARKER);
+}
+
 export function isDesktopShell(): boolean {
   const w = hostWindow();
   return userAgent().toLowerCase().includes(DESKTOP_SHELL_UA_MARKER) || !!w?.lumaviewDesktop;

@@ -1,0 +1,2 @@
+export const relayBundle: string;
+export function buildRelay(): Promise<string>;

@@ -1,0 +1,102 @@
+// Settings of the provider simulator, with the defaults that tests and the
+// demo use. Quirks switch on the odd reply shapes real providers send.
+
+export interface ProviderQuirks {
+  /** Every number in API replies sent as a string ("stream_id": "1001"). */
+  numbersAsStrings: boolean;
+  /** Lists as a JSON array, an object keyed "0", "1", …, an object keyed by id, or wrapped in {"data": […]}. */
+  listShape: 'array' | 'indexed' | 'keyed' | 'wrapped';
+  /** Guide titles and descriptions base64-encoded (as most Xtream servers do) or plain. */
+  epgText: 'base64' | 'plain';
+  /** API actions answer 200 with an empty body. */
+  emptyReplies: boolean;
+  /** Every `player_api.php` answer is an HTML page (a blocked or parked server). */
+  htmlReplies: boolean;
+  /** Stream requests on the main host are redirected to the CDN host. */
+  redirectStreams: boolean;
+  /** Stalker `cmd` values carry the player prefix ("ffmpeg http://…"). */
+  stalkerCmdPrefix: boolean;
+  /** Stalker channel lists as {"js": {"data": […]}} instead of {"js": […]}. */
+  stalkerDataObject: boolean;
+}
+
+export interface ProviderAccount {
+  username: string;
+  password: string;
+  /** Quirks of this account only, over the server's. */
+  quirks?: Partial<ProviderQuirks>;
+}
+
+export interface ProviderOptions {
+  host: string;
+  /** Port of the main host (0: any free port). */
+  port: number;
+  /** Port of the second, "CDN" host name that redirects lead to (0: any free port). */
+  cdnPort: number;
+  seed: number;
+  live: number;
+  movies: number;
+  series: number;
+  categories: number;
+  /** Entries of the plain M3U playlist. */
+  m3uEntries: number;
+  /** Hours of guide ahead of the current hour. */
+  epgHours: number;
+  accounts: ProviderAccount[];
+  /** MAC addresses the Stalker portal knows. */
+  macs: string[];
+  /** Refuse Stalker requests that lack the mac cookie or the set-top-box header (a browser cannot send the cookie). */
+  stalkerStrict: boolean;
+  /** Send `Access-Control-Allow-Origin: *` (most public playlist hosts do). */
+  cors: boolean;
+  quirks: ProviderQuirks;
+  /** Where generated media is cached. */
+  mediaDir: string;
+  /** ffmpeg executable; found on FFMPEG_PATH or PATH when empty. */
+  ffmpegPath: string;
+  now: () => number;
+}
+
+export const DEFAULT_QUIRKS: ProviderQuirks = {
+  numbersAsStrings: false,
+  listShape: 'array',
+  epgText: 'base64',
+  emptyReplies: false,
+  htmlReplies: false,
+  redirectStreams: false,
+  stalkerCmdPrefix: false,
+  stalkerDataObject: false,
+};
+
+export const DEFAULT_ACCOUNT: ProviderAccount = { username: 'demo', password: 'demo-pass' };
+export const DEFAULT_MAC = '00:1A:79:00:00:01';
+
+export function defaultProviderOptions(): ProviderOptions {
+  return {
+    host: '127.0.0.1',
+    port: 0,
+    cdnPort: 0,
+    seed: 1,
+    live: 200,
+    movies: 100,
+    series: 30,
+    categories: 8,
+    m3uEntries: 300,
+    epgHours: 24,
+    accounts: [DEFAULT_ACCOUNT, { username: 'quirky', password: 'quirky-pass', quirks: { numbersAsStrings: true, listShape: 'indexed' } }],
+    macs: [DEFAULT_MAC],
+    stalkerStrict: false,
+    cors: true,
+    quirks: { ...DEFAULT_QUIRKS },
+    mediaDir: new URL('../../.cache/provider-media/', import.meta.url).pathname,
+    ffmpegPath: '',
+    now: () => Date.now(),
+  };
+}
+
+export type ProviderOverrides = Partial<Omit<ProviderOptions, 'quirks'>> & { quirks?: Partial<ProviderQuirks> };
+
+export function withDefaults(overrides: ProviderOverrides = {}): ProviderOptions {
+  const base = defaultProviderOptions();
+  return { ...base, ...overrides, quirks: { ...base.quirks, ...overrides.quirks } };
+}

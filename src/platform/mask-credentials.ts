@@ -1,0 +1,41 @@
+// Provider passwords travel inside URLs (Xtream query strings and stream
+// paths), so every URL that reaches a log line or a shown error goes through
+// here first. Works on free text: an error message may quote several URLs.
+
+const SECRET_QUERY = /([?&](?:username|password|user|pass)=)[^&#\s]*/gi;
+const SECRET_PATH = /(\/(?:live|movie|series)\/)[^/?#\s]+\/[^/?#\s]+(?=\/)/gi;
+// A relay or proxy URL carries its target encoded in a query value; the
+// target's secrets must be masked too, in their encoded form.
+const QUERY_VALUE = /([?&][^=&#\s]+=)([^&#\s]+)/g;
+
+export const LOG_URL_MAX_CHARS = 120;
+
+function maskPlain(text: string): string {
+  return text.replace(SECRET_QUERY, '$1***').replace(SECRET_PATH, '$1***/***');
+}
+
+function maskEncodedTargets(text: string): string {
+  return text.replace(QUERY_VALUE, (whole, head: string, value: string) => {
+    if (!/%3A%2F%2F/i.test(value)) return whole;
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(value);
+    } catch {
+      return whole;
+    }
+    const masked = maskCredentials(decoded);
+    return masked === decoded ? whole : head + encodeURIComponent(masked);
+  });
+}
+
+/** The text with every credential in it replaced by `***`. */
+export function maskCredentials(text: string): string {
+  const value = String(text ?? '');
+  return maskPlain(maskEncodedTargets(value));
+}
+
+/** The masked form cut to the length a log line may carry. */
+export function maskUrlForLog(text: string): string {
+  const masked = maskCredentials(text);
+  return masked.length > LOG_URL_MAX_CHARS ? masked.slice(0, LOG_URL_MAX_CHARS) : masked;
+}
