@@ -3,6 +3,7 @@
 // whose copy survives the web-storage wipes some TV firmware does; the DB8 side
 // sits behind a small port so that this module stays host-neutral.
 
+import { DB8_WRITE_DELAYS_MS, retryWrite } from '../platform/write-retry.ts';
 import { registerModuleStart } from '../boot/module-start.ts';
 import { isWebOs } from '../platform/host-detection.ts';
 import { emitWindowEvent } from '../platform/window-events.ts';
@@ -51,7 +52,7 @@ export interface SlotsMirrorPort {
 }
 
 /** Delays of the DB8 write retries and of the start-up DB8 read rounds. */
-export const SLOTS_DB8_RETRY_DELAYS_MS = [0, 1500, 4000, 8000] as const;
+export const SLOTS_DB8_RETRY_DELAYS_MS = DB8_WRITE_DELAYS_MS;
 
 const TEXT_FIELDS = ['primaryId', 'secondaryId', 'primaryName', 'secondaryName', 'hideShowId'] as const;
 
@@ -159,17 +160,11 @@ function wait(ms: number): Promise<void> {
 
 async function mirrorToDb8(): Promise<void> {
   const own = ++mirrorWriteCounter;
-  for (const delay of SLOTS_DB8_RETRY_DELAYS_MS) {
-    await wait(delay);
-    if (own !== mirrorWriteCounter) return;
-    const port = mirrorPort;
-    if (!port) continue;
-    try {
-      if (await port.write(LOADED_PLAYLISTS_DB8_KEY, JSON.stringify(state()))) return;
-    } catch {
-      // the next round tries again
-    }
-  }
+  await retryWrite({
+    delaysMs: SLOTS_DB8_RETRY_DELAYS_MS,
+    isSuperseded: () => own !== mirrorWriteCounter,
+    attempt: () => !!mirrorPort && mirrorPort.write(LOADED_PLAYLISTS_DB8_KEY, JSON.stringify(state())),
+  });
 }
 
 function persist(next: LoadedPlaylists, mirror: boolean): void {

@@ -1,0 +1,33 @@
+// Retry chain shared by the writers that copy state to slow host stores (DB8,
+// the companion relay service). Each attempt waits its delay first; a newer
+// write supersedes the chain before its next attempt, so the last value wins.
+
+export interface RetryWriteOptions {
+  /** Waits before each attempt, in ms; 0 means none. */
+  delaysMs: readonly number[];
+  /** True once a newer write has begun: the chain stops before its next attempt. */
+  isSuperseded(): boolean;
+  /** One attempt; true ends the chain. Throwing counts as false. */
+  attempt(): Promise<boolean> | boolean;
+}
+
+function wait(ms: number): Promise<void> {
+  return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
+}
+
+/** Runs the attempts in turn; resolves true when one succeeded, false otherwise. Never rejects. */
+export async function retryWrite(options: RetryWriteOptions): Promise<boolean> {
+  for (const delay of options.delaysMs) {
+    await wait(delay);
+    if (options.isSuperseded()) return false;
+    try {
+      if (await options.attempt()) return true;
+    } catch {
+      // the next attempt tries again
+    }
+  }
+  return false;
+}
+
+export const DB8_WRITE_DELAYS_MS = [0, 1500, 4000, 8000] as const;
+export const RELAY_SERVICE_WRITE_DELAYS_MS = [0, 1000, 3000, 7000] as const;
