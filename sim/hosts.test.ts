@@ -61,6 +61,29 @@ describe('webOS stand-in', () => {
   });
 });
 
+describe('webOS DB8 stand-in', () => {
+  it('queries an indexed property by value and prefix, with a limit, and faults per service name', async () => {
+    const host = installWebOsHost(window);
+    const db = 'luna://com.palm.db';
+    const kind = { id: 'k:1', owner: 'o', indexes: [{ name: 'key', props: [{ name: 'key' }] }] };
+    const find = (where: unknown[], limit?: number) => viaWebOsService(db, 'find', { query: { from: 'k:1', where, ...(limit ? { limit } : {}) } });
+    const keys = (answer: { response: Record<string, unknown> }) => (answer.response.results as Array<{ key: string }>).map((r) => r.key);
+
+    expect((await find([])).response.errorCode).toBe(-3970);
+    await viaWebOsService(db, 'putKind', kind);
+    await viaWebOsService(db, 'put', { objects: ['c#2', 'c#10', 'c#meta', 'd', 'c'].map((key) => ({ _kind: 'k:1', key, value: key })) });
+    expect(keys(await find([{ prop: 'key', op: '%', val: 'c#' }]))).toEqual(['c#10', 'c#2', 'c#meta']);
+    expect(keys(await find([{ prop: 'key', op: '%', val: 'c#' }], 2))).toEqual(['c#10', 'c#2']);
+    expect(keys(await find([{ prop: 'key', op: '=', val: 'c' }]))).toEqual(['c']);
+    expect((await find([{ prop: 'value', op: '=', val: 'c' }])).response.errorCode).toBe(-3963);
+
+    host.db8.fault('com.palm.db', { fault: 'deny', methods: ['put'], after: 1 });
+    const put = (uri: string) => viaPalmBridge(uri, 'put', { objects: [{ _kind: 'k:1', key: 'e' }] });
+    expect([(await put(db)).ok, (await put(db)).response.errorCode, (await put('luna://com.webos.service.db')).ok]).toEqual([true, -3981, true]);
+    expect(host.db8.records('k:1').filter((record) => record.key === 'e')).toHaveLength(2);
+  });
+});
+
 describe('native shell stand-in', () => {
   it('answers plugin calls as scripted and records them', async () => {
     const shell = installNativeShell(window, { available: ['NativePlayer', 'Recorder'], absentMethods: ['NativePlayer.setCaptions'] });

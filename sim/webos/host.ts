@@ -3,10 +3,12 @@
 // scriptable bus, and the TV's back and keyboard events.
 import type { KeyboardStateDetail, PalmServiceBridgeInstance } from '../../src/platform/host-contract.ts';
 import { createLunaBus, type LunaBus } from './luna-bus.ts';
-import { SYSTEM_SERVICES, type WebOsSystemState } from './services.ts';
+import { SYSTEM_SERVICES, type WebOsServiceOptions, type WebOsSystemState } from './services.ts';
+import type { Db8Sim } from './db8-service.ts';
+import type { RelayServiceSim } from './relay-service.ts';
 import { dispatchHostEvent, dispatchRemoteKey, type RemoteKeyInit } from '../shared/events.ts';
 
-export interface WebOsHostOptions {
+export interface WebOsHostOptions extends WebOsServiceOptions {
   /** Install `window.webOS` (default true). */
   webOSObject?: boolean;
   /** Give `webOS` its `service.request` (default true); a TV whose bus is not ready yet has none. */
@@ -22,6 +24,10 @@ export interface WebOsHostOptions {
 export interface WebOsHost {
   bus: LunaBus;
   state: WebOsSystemState & { platformBackCalls: number };
+  /** The TV's DB8 database: records, seeding and scripted faults. */
+  db8: Db8Sim;
+  /** The companion relay service: set `origin` to install it, null to remove it. */
+  relayService: RelayServiceSim;
   /** The remote's Back key: `webosBackKey` on the document (or the window). */
   pressBack(on?: 'document' | 'window'): void;
   pressKey(init: RemoteKeyInit): KeyboardEvent[];
@@ -31,8 +37,13 @@ export interface WebOsHost {
 export function installWebOsHost(win: Window, options: WebOsHostOptions = {}): WebOsHost {
   const { webOSObject = true, serviceRequest = true, platformBack = true, palmSystem = true, palmServiceBridge = true } = options;
   const bus = createLunaBus();
-  const state = { registeredKeys: new Set<number>(), closedApps: [] as string[], platformBackCalls: 0 };
-  for (const install of SYSTEM_SERVICES) install(bus, state);
+  const state: WebOsHost['state'] = {
+    registeredKeys: new Set<number>(),
+    closedApps: [],
+    platformBackCalls: 0,
+    relayService: { origin: options.relayServiceOrigin ?? null },
+  };
+  for (const install of SYSTEM_SERVICES) install(bus, state, options);
   const back = platformBack ? { platformBack: () => void state.platformBackCalls++ } : {};
 
   if (webOSObject) {
@@ -71,8 +82,17 @@ export function installWebOsHost(win: Window, options: WebOsHostOptions = {}): W
   return {
     bus,
     state,
+    db8: state.db8!,
+    relayService: state.relayService!,
     pressBack: (on = 'document') => dispatchHostEvent(on === 'document' ? win.document : win, 'webosBackKey'),
     pressKey: (init) => dispatchRemoteKey(win, init),
     keyboardState: (detail) => dispatchHostEvent(win.document, 'keyboardStateChange', detail),
   };
+}
+
+/** Takes the stand-in's page objects away again (tests install a fresh host per case). */
+export function removeWebOsHost(win: Window): void {
+  delete win.webOS;
+  delete win.PalmSystem;
+  delete win.PalmServiceBridge;
 }

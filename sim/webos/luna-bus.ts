@@ -37,6 +37,11 @@ function failure(errorText: string, errorCode = -1): LunaResponse {
   return { returnValue: false, errorCode, errorText };
 }
 
+/** What the bus answers for a service that is not installed on the TV. */
+export function serviceDoesNotExist(service: string): LunaResponse {
+  return failure(`Service does not exist: ${serviceName(service)}.`);
+}
+
 export function createLunaBus(): LunaBus {
   const calls: LunaCall[] = [];
   const replies = new Map<string, LunaReply>();
@@ -44,7 +49,10 @@ export function createLunaBus(): LunaBus {
 
   async function answerFor(call: LunaCall): Promise<LunaResponse> {
     const reply = replies.get(keyOf(call.service, call.method));
-    if (!reply) return failure(`Unknown method "${call.method}" for service "${call.service}"`);
+    if (!reply) {
+      const known = [...replies.keys()].some((key) => key.startsWith(`${call.service}/`));
+      return known ? failure(`Unknown method "${call.method}" for service "${call.service}"`) : serviceDoesNotExist(call.service);
+    }
     try {
       const response = typeof reply === 'function' ? await reply(call.parameters, call) : reply;
       return { returnValue: true, ...response };

@@ -29,6 +29,8 @@ export const SETTINGS = {
   language: text('lumaview_setup_language', '', true),
   /** Dark or light theme. */
   darkMode: bool('lumaview_dark_mode', true),
+  /** Marks a provider's CDN host in a stream URL, beside "vod" with digits; empty turns that part of the test off. */
+  providerCdnHostFragment: text('lumaview_provider_cdn_host_fragment', 'cdn.', true),
 } satisfies Record<string, SettingDefinition<any>>;
 
 export type SettingName = keyof typeof SETTINGS;
