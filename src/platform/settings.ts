@@ -29,6 +29,8 @@ export const SETTINGS = {
   language: text('lumaview_setup_language', '', true),
   /** Dark or light theme. */
   darkMode: bool('lumaview_dark_mode', true),
+  /** Host of the video platform's privacy-enhanced embed player for trailers. */
+  trailerEmbedHost: text('lumaview_trailer_embed_host', 'www.youtube-nocookie.com', false),
 } satisfies Record<string, SettingDefinition<any>>;
 
 export type SettingName = keyof typeof SETTINGS;
