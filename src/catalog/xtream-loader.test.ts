@@ -3,6 +3,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { startProvider, type ProviderHandle } from '../../sim/provider/server.ts';
 import { startNativeLocalServer, type NativeLocalServer } from '../../sim/native/local-server.ts';
+import { installWebOsHost } from '../../sim/webos/host.ts';
+import { resetHostDetectionCache } from '../platform/host-detection.ts';
 import { xtreamCredentialsFromStreamUrl } from '../storage/xtream-credentials.ts';
 import type { Channel } from './channel.ts';
 import { apiActions, captureWarnings, nativeShellAt, pageAt, resetXtreamTestState } from './fixtures/xtream-hosts.ts';
@@ -96,6 +98,24 @@ describe('loading an account from the simulator', () => {
     const categories = await listXtreamCategories(provider.origin, 'demo', 'demo-pass', 'series');
     expect(categories).toHaveLength(6);
     expect(categories[0]).toEqual({ group: expect.stringMatching(/^Series: Series \| /), contentType: 'series', categoryId: '200', count: 0 });
+  });
+});
+
+describe('on webOS', () => {
+  afterEach(() => {
+    provider.setQuirks({ htmlReplies: false });
+    delete window.webOS;
+    delete window.PalmSystem;
+    delete window.PalmServiceBridge;
+  });
+
+  it('loads through the routed fetch, and a page that is not JSON passes the probe but not the account check', async () => {
+    installWebOsHost(window);
+    resetHostDetectionCache();
+    expect(countBy(await loadXtreamPlaylist(provider.origin, 'demo', 'demo-pass', 'series'))).toEqual({ series: 12 });
+    provider.setQuirks({ htmlReplies: true });
+    // Another password: the probe of the first load is still cached.
+    await expect(loadXtreamPlaylist(provider.origin, 'demo', 'other-pass')).rejects.toThrow('Xtream request failed (empty response)');
   });
 });
 
