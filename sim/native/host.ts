@@ -45,6 +45,8 @@ export interface NativeShellOptions {
   available?: NativePluginName[];
   /** Methods left off their plugin, as `Plugin.method` (e.g. `NativePlayer.setCaptions`). */
   absentMethods?: string[];
+  /** Origin of the local server stand-in (sim/native/local-server.ts) whose fetcher answers `XtreamApi.fetchJson`. */
+  xtreamServer?: string;
 }
 
 export interface NativeShell {
@@ -71,6 +73,15 @@ const DEFAULT_REPLIES: Record<string, PluginReply> = {
   'Recorder.space': { freeBytes: 0, totalBytes: 0 },
 };
 
+/** `XtreamApi.fetchJson` answered by the local server stand-in's fetcher, from the provider simulator. */
+export function xtreamFetchVia(serverOrigin: string): PluginReply {
+  return async (options: { url?: string }) => {
+    const response = await fetch(`${serverOrigin}/__sim/xtream-fetch?url=${encodeURIComponent(String(options?.url ?? ''))}`);
+    const reply = (await response.json()) as { error?: string };
+    return response.ok ? reply : { reject: reply.error || `HTTP ${response.status}` };
+  };
+}
+
 function isRejection(reply: unknown): reply is { reject: string } {
   return typeof reply === 'object' && reply !== null && typeof (reply as { reject?: unknown }).reject === 'string';
 }
@@ -78,6 +89,7 @@ function isRejection(reply: unknown): reply is { reject: string } {
 export function installNativeShell(win: Window, options: NativeShellOptions = {}): NativeShell {
   const calls: PluginCall[] = [];
   const replies = new Map<string, PluginReply>(Object.entries(DEFAULT_REPLIES));
+  if (options.xtreamServer) replies.set('XtreamApi.fetchJson', xtreamFetchVia(options.xtreamServer));
   const available = new Set<NativePluginName>(options.available ?? (Object.keys(PLUGIN_METHODS) as NativePluginName[]));
   const absent = new Set(options.absentMethods ?? []);
   const nativePlatform = options.nativePlatform ?? true;

@@ -18,6 +18,15 @@ export interface ProviderQuirks {
   stalkerCmdPrefix: boolean;
   /** Stalker channel lists as {"js": {"data": […]}} instead of {"js": […]}. */
   stalkerDataObject: boolean;
+  /** Xtream bulk stream lists (no `category_id`) leave out the items of the last n categories; per-category lists still hold them. */
+  bulkOmitsCategories: number;
+  /**
+   * `get_series_info` episodes as an object keyed by season number, as one flat list, or as a list of
+   * season lists (what a PHP panel sends when its season keys run 0, 1, …).
+   */
+  seriesEpisodes: 'bySeason' | 'list' | 'seasonLists';
+  /** `user_info` with the other field names some panels use (`max_connection`, `active_connections`, `expire_date`). */
+  accountAliases: boolean;
 }
 
 export interface ProviderAccount {
@@ -66,6 +75,9 @@ export const DEFAULT_QUIRKS: ProviderQuirks = {
   redirectStreams: false,
   stalkerCmdPrefix: false,
   stalkerDataObject: false,
+  bulkOmitsCategories: 0,
+  seriesEpisodes: 'bySeason',
+  accountAliases: false,
 };
 
 export const DEFAULT_ACCOUNT: ProviderAccount = { username: 'demo', password: 'demo-pass' };

@@ -139,7 +139,7 @@ function episodeRecord(ctx: SimContext, i: number, season: number, episode: numb
   };
 }
 
-function seriesInfoReply(ctx: SimContext, i: number): JsonRecord {
+function seriesInfoReply(ctx: SimContext, i: number, quirks: ProviderQuirks): JsonRecord {
   const seasons = [];
   const episodes: Record<string, JsonRecord[]> = {};
   for (let season = 1; season <= seasonCount(i); season++) {
@@ -147,7 +147,8 @@ function seriesInfoReply(ctx: SimContext, i: number): JsonRecord {
     seasons.push({ air_date: `202${season}-01-01`, episode_count: count, id: season, name: `Season ${season}`, overview: '', season_number: season, cover: '', cover_big: '' });
     episodes[String(season)] = Array.from({ length: count }, (_, e) => episodeRecord(ctx, i, season, e + 1));
   }
-  return { seasons, info: seriesInfo(ctx, i), episodes };
+  const shaped = quirks.seriesEpisodes === 'list' ? Object.values(episodes).flat() : quirks.seriesEpisodes === 'seasonLists' ? Object.values(episodes) : episodes;
+  return { seasons, info: seriesInfo(ctx, i), episodes: shaped };
 }
 
 function vodInfoReply(ctx: SimContext, i: number): JsonRecord {
@@ -203,13 +204,16 @@ function hashId(channel: number, start: number): number {
   return (channel * 100_003 + Math.floor(start / 60_000)) % 2_000_000_000;
 }
 
-function kindItems(ctx: SimContext, kind: ContentKind, category: string | null): Iterable<JsonRecord> {
+function kindItems(ctx: SimContext, kind: ContentKind, category: string | null, quirks: ProviderQuirks): Iterable<JsonRecord> {
   const { options } = ctx;
   const count = kind === 'live' ? options.live : kind === 'movie' ? options.movies : options.series;
   const build = kind === 'live' ? liveRecord : kind === 'movie' ? movieRecord : seriesRecord;
+  // A bulk list of a panel that lost track of some categories: their items come only per category.
+  const bulkLimit = options.categories - Math.max(0, quirks.bulkOmitsCategories);
   return (function* () {
     for (const i of range(count)) {
-      if (category !== null && categoryId(kind, categoryOf(kind, i, options)) !== category) continue;
+      const c = categoryOf(kind, i, options);
+      if (category !== null ? categoryId(kind, c) !== category : c >= bulkLimit) continue;
       yield build(ctx, i);
     }
   })();
@@ -219,9 +223,10 @@ function categories(ctx: SimContext, kind: ContentKind): JsonRecord[] {
   return Array.from(range(ctx.options.categories), (c) => ({ category_id: categoryId(kind, c), category_name: categoryName(kind, c, ctx.options.seed), parent_id: 0 }));
 }
 
-function authReply(ctx: SimContext, account: ProviderAccount): JsonRecord {
+function authReply(ctx: SimContext, account: ProviderAccount, quirks: ProviderQuirks): JsonRecord {
   const now = ctx.options.now();
   const port = new URL(ctx.origin).port;
+  const expiry = String(Math.floor(now / 1000) + 365 * 86_400);
   return {
     user_info: {
       username: account.username,
@@ -229,11 +234,9 @@ function authReply(ctx: SimContext, account: ProviderAccount): JsonRecord {
       message: '',
       auth: 1,
       status: 'Active',
-      exp_date: String(Math.floor(now / 1000) + 365 * 86_400),
+      ...(quirks.accountAliases ? { expire_date: expiry, active_connections: '1', max_connection: '3' } : { exp_date: expiry, active_cons: '0', max_connections: '2' }),
       is_trial: '0',
-      active_cons: '0',
       created_at: String(Math.floor(now / 1000) - 30 * 86_400),
-      max_connections: '2',
       allowed_output_formats: ['m3u8', 'ts', 'rtmp'],
     },
     server_info: {
@@ -268,20 +271,20 @@ export async function handlePlayerApi(ctx: SimContext): Promise<void> {
   if (quirks.htmlReplies) return sendText(ctx, 200, 'text/html; charset=utf-8', HTML_PAGE);
   if (!account) return sendJsonValue(ctx, { user_info: { auth: 0 } });
   const action = q.get('action');
-  if (!action) return sendJsonValue(ctx, authReply(ctx, account));
+  if (!action) return sendJsonValue(ctx, authReply(ctx, account, quirks));
   if (quirks.emptyReplies) return sendText(ctx, 200, 'application/json', '');
   const kind = KIND_OF_ACTION[action];
   if (kind && action.endsWith('_categories')) {
     return sendGenerated(ctx, 'application/json', listBody(categories(ctx, kind), quirks, (c) => c.category_id));
   }
   if (kind) {
-    return sendGenerated(ctx, 'application/json', listBody(kindItems(ctx, kind, q.get('category_id')), quirks, (item) => item[KEY_OF[kind]]));
+    return sendGenerated(ctx, 'application/json', listBody(kindItems(ctx, kind, q.get('category_id'), quirks), quirks, (item) => item[KEY_OF[kind]]));
   }
   const nowMs = ctx.options.now();
   switch (action) {
     case 'get_series_info': {
       const index = indexOfStreamId('series', Number(q.get('series_id')), ctx.options);
-      return sendJsonValue(ctx, index === null ? { seasons: [], info: [], episodes: [] } : withTypes(seriesInfoReply(ctx, index), quirks));
+      return sendJsonValue(ctx, index === null ? { seasons: [], info: [], episodes: [] } : withTypes(seriesInfoReply(ctx, index, quirks), quirks));
     }
     case 'get_vod_info': {
       const index = indexOfStreamId('movie', Number(q.get('vod_id')), ctx.options);
@@ -311,7 +314,7 @@ export async function handlePlayerApi(ctx: SimContext): Promise<void> {
       })());
     }
     default:
-      return sendJsonValue(ctx, { user_info: authReply(ctx, account).user_info, error: `unknown action ${action}` });
+      return sendJsonValue(ctx, { user_info: authReply(ctx, account, quirks).user_info, error: `unknown action ${action}` });
   }
 }
 

@@ -31,6 +31,8 @@ export const SETTINGS = {
   darkMode: bool('lumaview_dark_mode', true),
   /** Marks a provider's CDN host in a stream URL, beside "vod" with digits; empty turns that part of the test off. */
   providerCdnHostFragment: text('lumaview_provider_cdn_host_fragment', 'cdn.', true),
+  /** Host of the video platform's privacy-enhanced embed player for trailers. */
+  trailerEmbedHost: text('lumaview_trailer_embed_host', 'www.youtube-nocookie.com', false),
 } satisfies Record<string, SettingDefinition<any>>;
 
 export type SettingName = keyof typeof SETTINGS;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  encodeStreamPathSegment,
   isPlaceholderHost,
   xtreamCredentialsFromChannels,
   xtreamCredentialsFromM3uUrl,
@@ -36,6 +37,18 @@ describe('xtreamCredentialsFromStreamUrl', () => {
     { url: 'http://iptv.example.tv/stream/live/u/p/1.ts', out: null },
   ])('$url', ({ url, out }) => {
     expect(xtreamCredentialsFromStreamUrl(url)).toEqual(out);
+  });
+});
+
+describe('stream path segments', () => {
+  it.each([
+    { value: 'p/a?s#s%w rd', segment: 'p%2Fa%3Fs%23s%25w%20rd' },
+    { value: 'a+b&c=d@e', segment: 'a+b&c=d@e' },
+    { value: '50%41', segment: '50%2541' },
+  ])('"$value" travels as $segment and reads back unchanged', ({ value, segment }) => {
+    expect(encodeStreamPathSegment(value)).toBe(segment);
+    const url = `http://iptv.example.tv/live/${encodeStreamPathSegment(value)}/${encodeStreamPathSegment(value)}/1.ts`;
+    expect(xtreamCredentialsFromStreamUrl(url)).toEqual({ url: 'http://iptv.example.tv', user: value, pass: value });
   });
 });
 

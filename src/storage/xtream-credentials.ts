@@ -13,6 +13,18 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
+// Characters that would end or change a path segment, or start an escape.
+const SEGMENT_UNSAFE = /[/?#% ]/g;
+
+/**
+ * A user name or password as a stream path segment: "/", "?", "#", "%" and space
+ * percent-encoded, every other character left as the provider expects it.
+ * `xtreamCredentialsFromStreamUrl` decodes it back.
+ */
+export function encodeStreamPathSegment(value: string): string {
+  return value.replace(SEGMENT_UNSAFE, (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`);
+}
+
 export function isPlaceholderHost(server: unknown): boolean {
   const value = text(server);
   if (!value) return true;
