@@ -8,7 +8,6 @@ vi.mock('../platform/host-detection.ts', async (importActual) => (await import('
 const backends = vi.hoisted(() => ({
   writeChannelsCacheLocal: vi.fn(),
   saveChannelsIdb: vi.fn(async () => {}),
-  queueTvFileSave: vi.fn(),
   scheduleRelayCatalogPush: vi.fn(),
   loadCatalog: vi.fn(async (): Promise<unknown[]> => []),
   pushCatalog: vi.fn(async (_text: string) => true),
@@ -16,7 +15,6 @@ const backends = vi.hoisted(() => ({
 vi.mock('./channel-cache.ts', () => ({
   writeChannelsCacheLocal: backends.writeChannelsCacheLocal,
   saveChannelsIdb: backends.saveChannelsIdb,
-  queueTvFileSave: backends.queueTvFileSave,
   scheduleRelayCatalogPush: backends.scheduleRelayCatalogPush,
 }));
 vi.mock('../platform/relay-discovery.ts', () => ({ loadCatalog: backends.loadCatalog, pushCatalog: backends.pushCatalog }));
@@ -111,7 +109,6 @@ describe('writes under the role lock', () => {
     expect(store.getChannelsWriteTrace()).toMatchObject({ source, applied: true, channelCount: 0 });
     expect(backends.writeChannelsCacheLocal).toHaveBeenCalledTimes(saves);
     expect(backends.saveChannelsIdb).toHaveBeenCalledTimes(saves);
-    expect(backends.queueTvFileSave).toHaveBeenCalledTimes(saves);
   });
 
   it('still traces where the web view cannot construct events', async () => {
@@ -154,9 +151,9 @@ describe('the shared list', () => {
   });
 
   it.each([
-    { host: 'browser', relayPush: 0, tvFiles: 1 },
-    { host: 'webos-desktop', relayPush: 1, tvFiles: 0 },
-  ] as const)('commits a batch on $host: traced and saved locally, never to the object database', async ({ host, relayPush, tvFiles }) => {
+    { host: 'browser', relayPush: 0 },
+    { host: 'webos-desktop', relayPush: 1 },
+  ] as const)('commits a batch on $host: traced and saved locally, never to the object database', async ({ host, relayPush }) => {
     const store = await load(host);
     store.setChannelsRoleLock('adult');
     store.resetChannels(true);
@@ -165,7 +162,6 @@ describe('the shared list', () => {
     expect(store.getChannelsWriteTrace()).toMatchObject({ source: 'playlist-manager-generic-load', applied: true, channelCount: 1, roleLock: 'adult' });
     expect(backends.writeChannelsCacheLocal).toHaveBeenCalledTimes(1);
     expect(backends.scheduleRelayCatalogPush).toHaveBeenCalledTimes(relayPush);
-    expect(backends.queueTvFileSave).toHaveBeenCalledTimes(tvFiles);
     expect(backends.saveChannelsIdb).not.toHaveBeenCalled();
   });
 });

@@ -8,7 +8,7 @@
 // accidental push or sort from outside throws instead of silently changing
 // the store behind its trace and its saves.
 import { normalizeGroupName, parseStoredChannelList, type Channel } from './channel.ts';
-import { queueTvFileSave, saveChannelsIdb, scheduleRelayCatalogPush, writeChannelsCacheLocal } from './channel-cache.ts';
+import { saveChannelsIdb, scheduleRelayCatalogPush, writeChannelsCacheLocal } from './channel-cache.ts';
 import { isNativeShell, isWebOs, isWebOsDesktop } from '../platform/host-detection.ts';
 import { loadCatalog, pushCatalog } from '../platform/relay-discovery.ts';
 import { emitWindowEvent, type ChannelsWriteTraceDetail } from '../platform/window-events.ts';
@@ -79,7 +79,7 @@ export interface ChannelStoreHooks {
   removePlaylistFavorites(playlistId: string): void;
   /** A playlist was deleted: its hidden-channel entries go (written at once, no `visibilityChanged`). */
   removePlaylistHiddenChannels(playlistId: string): void;
-  /** Native shell: a deleted playlist's slot groups and its name-prefixed groups leave the native catalogue. */
+  /** Native shell: a deleted playlist's slot groups and name-prefixed groups leave the native catalogue, and its category catalogue is emptied. */
   removeNativePlaylistGroups(playlistId: string, playlistName: string, slot: SlotId | null): void;
   /** Native shell: whether a write is turned into the live group-cache ingest instead. */
   shouldSplitLiveIngest(list: readonly Channel[], source: string): boolean;
@@ -141,7 +141,7 @@ export function getChannelsWriteTrace(): ChannelsWriteTrace {
 
 /** Records the attempt and raises `channelsWriteTrace` at once, synchronously. */
 export function traceChannelsWrite(source: string, applied: boolean, channelCount: number): void {
-  lastTrace = { source, applied, channelCount, roleLock: channelRoleLock, at: Date.now() };
+  lastTrace = Object.freeze({ source, applied, channelCount, roleLock: channelRoleLock, at: Date.now() });
   emitWindowEvent('channelsWriteTrace', lastTrace);
 }
 
@@ -227,10 +227,14 @@ function writeList(list: readonly Channel[], source: string): boolean {
   return true;
 }
 
+/**
+ * Local copy and object database. The TV file store needs no call of its own:
+ * on a webOS TV the local write is the TV file save, and nowhere else is
+ * there a TV file store (splitting a TV-sized list twice would cost a frame).
+ */
 function saveList(list: readonly Channel[]): void {
   writeChannelsCacheLocal(list);
   void saveChannelsIdb(list);
-  queueTvFileSave(list);
 }
 
 /** The persisting write. Whether the list was replaced (a refused or native-split write was not). */
@@ -302,9 +306,9 @@ export function commitChannels(source: ChannelWriteSource | string = 'playlist-m
   runHook(() => hooks.resetFavoritesListSignatures());
   cleanUp(true, true);
   if (!allChannels.length) return;
+  // On a webOS TV this is the TV file save too.
   writeChannelsCacheLocal(allChannels);
   if (isWebOsDesktop()) scheduleRelayCatalogPush(getAllChannels);
-  else queueTvFileSave(allChannels);
 }
 
 // --- removals ----------------------------------------------------------------------
