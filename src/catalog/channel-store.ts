@@ -120,7 +120,7 @@ function runHook(run: () => void): void {
 
 let allChannels: readonly Channel[] = Object.freeze([]);
 let channelRoleLock: ChannelRoleLock | null = null;
-let lastTrace: ChannelsWriteTrace = { source: 'init', applied: false, channelCount: 0, roleLock: null, at: Date.now() };
+let lastTrace: ChannelsWriteTrace = Object.freeze({ source: 'init', applied: false, channelCount: 0, roleLock: null, at: Date.now() });
 
 /** The list itself, frozen: the same array until the next change. */
 export function getAllChannels(): readonly Channel[] {
