@@ -65,10 +65,20 @@ export function emitWindowEvent<K extends WindowEventName>(
 ): void {
   if (typeof window === 'undefined') return;
   try {
-    const event = detail.length ? new CustomEvent(name, { detail: detail[0] }) : new Event(name);
-    window.dispatchEvent(event);
+    window.dispatchEvent(createEvent(name, detail.length > 0, detail[0]));
   } catch {
     // a listener's failure must not break the store that raised the event
+  }
+}
+
+/** Old TV web views cannot construct events; they still have the older creation call. */
+function createEvent(name: string, withDetail: boolean, detail: unknown): Event {
+  try {
+    return withDetail ? new CustomEvent(name, { detail }) : new Event(name);
+  } catch {
+    const event = document.createEvent('CustomEvent');
+    event.initCustomEvent(name, false, false, withDetail ? detail : null);
+    return event;
   }
 }
 

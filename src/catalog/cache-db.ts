@@ -1,0 +1,159 @@
+// The object database `lumaview_cache`: channel lists, the native group
+// caches and catalogues, role visibility copies and favourites. Every
+// operation runs one transaction on one object store and settles on its
+// completion, error or abort; none rejects, so a missing or broken database
+// reads as empty and swallows writes.
+import { CACHE_DB_TIMEOUT_MS, compactChannelList, parseStoredChannelList, type Channel, type StoredChannel } from './channel.ts';
+
+export const CACHE_DB_NAME = 'lumaview_cache';
+export const CACHE_DB_VERSION = 3;
+export const CHANNELS_STORE = 'channels';
+export const VISIBILITY_STORE = 'visibility';
+export const FAVORITES_STORE = 'favorites';
+const STORES = [CHANNELS_STORE, VISIBILITY_STORE, FAVORITES_STORE] as const;
+
+/** Keys of the `channels` store. */
+export const LATEST_KEY = 'latest';
+export const LATEST_LIVE_KEY = 'latest-live';
+
+export interface ChannelListItem {
+  key: string;
+  list: ReadonlyArray<Channel | StoredChannel>;
+}
+
+function factory(): IDBFactory | null {
+  try {
+    return typeof indexedDB === 'undefined' || !indexedDB ? null : indexedDB;
+  } catch {
+    return null;
+  }
+}
+
+/** An open connection, or null when there is no database, the open fails, is blocked or takes longer than 10 s. */
+export function openCacheDb(): Promise<IDBDatabase | null> {
+  const idb = factory();
+  if (!idb) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (db: IDBDatabase | null) => {
+      if (settled) {
+        // Too late to be used: left open it would block every later upgrade.
+        db?.close();
+        return;
+      }
+      settled = true;
+      clearTimeout(timer);
+      resolve(db);
+    };
+    const timer = setTimeout(() => settle(null), CACHE_DB_TIMEOUT_MS);
+    try {
+      const request = idb.open(CACHE_DB_NAME, CACHE_DB_VERSION);
+      request.onupgradeneeded = () => {
+        const db = request.result;
+        for (const name of STORES) if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
+      };
+      request.onsuccess = () => {
+        const db = request.result;
+        db.onversionchange = () => db.close();
+        settle(db);
+      };
+      request.onerror = () => settle(null);
+      request.onblocked = () => settle(null);
+    } catch {
+      settle(null);
+    }
+  });
+}
+
+/** One transaction on `channels`; `run` queues the requests, `done` sets the answer given at completion. */
+function channelsTransaction<T>(
+  db: IDBDatabase,
+  mode: IDBTransactionMode,
+  failed: T,
+  run: (store: IDBObjectStore, done: (value: T) => void) => void,
+): Promise<T> {
+  return new Promise<T>((resolve) => {
+    let result = failed;
+    try {
+      const tx = db.transaction(CHANNELS_STORE, mode);
+      tx.oncomplete = () => resolve(result);
+      tx.onerror = () => resolve(failed);
+      tx.onabort = () => resolve(failed);
+      run(tx.objectStore(CHANNELS_STORE), (value) => {
+        result = value;
+      });
+    } catch {
+      resolve(failed);
+    }
+  });
+}
+
+async function withOwnConnection<T>(fallback: T, use: (db: IDBDatabase) => Promise<T>): Promise<T> {
+  const db = await openCacheDb();
+  if (!db) return fallback;
+  try {
+    return await use(db);
+  } catch {
+    return fallback;
+  } finally {
+    db.close();
+  }
+}
+
+/** The raw value under the key of `channels`, or null. */
+export function idbGetChannels(key: string): Promise<unknown> {
+  return withOwnConnection<unknown>(null, (db) =>
+    channelsTransaction<unknown>(db, 'readonly', null, (store, done) => {
+      const request = store.get(key);
+      request.onsuccess = () => done(request.result ?? null);
+    }),
+  );
+}
+
+/** Puts a raw value; settles when the transaction ends, whatever its outcome. */
+export async function idbPutChannels(key: string, value: unknown): Promise<void> {
+  await withOwnConnection(false, (db) => channelsTransaction(db, 'readwrite', false, (store) => void store.put(value, key)));
+}
+
+/** The valid entries under the key; an empty list when it holds no array or anything fails. */
+export function idbReadChannels(db: IDBDatabase, key: string): Promise<StoredChannel[]> {
+  return channelsTransaction<StoredChannel[]>(db, 'readonly', [], (store, done) => {
+    const request = store.get(key);
+    request.onsuccess = () => {
+      try {
+        done(parseStoredChannelList(request.result));
+      } catch {
+        done([]);
+      }
+    };
+  });
+}
+
+/**
+ * Puts the lists (compacted, empty ones too) and deletes the given keys, all
+ * in one transaction, so that a reader never sees half of one save. True when
+ * it completes.
+ */
+export function idbWriteChannelLists(db: IDBDatabase, items: readonly ChannelListItem[], deleteKeys: readonly string[] = []): Promise<boolean> {
+  return channelsTransaction(db, 'readwrite', false, (store, done) => {
+    for (const item of items) store.put(compactChannelList(item.list), item.key);
+    for (const key of deleteKeys) store.delete(key);
+    done(true);
+  });
+}
+
+/** The list, compacted, under the key; true when the transaction completes. */
+export function idbPutChannelList(db: IDBDatabase, key: string, list: ReadonlyArray<Channel | StoredChannel>): Promise<boolean> {
+  return idbWriteChannelLists(db, [{ key, list }]);
+}
+
+/** Every non-empty list in one transaction; true at once when there is none. */
+export function idbPutChannelLists(db: IDBDatabase, items: readonly ChannelListItem[]): Promise<boolean> {
+  const puts = items.filter((item) => item.list.length > 0);
+  return puts.length ? idbWriteChannelLists(db, puts) : Promise.resolve(true);
+}
+
+/** Deletes one key; settles when the transaction ends, whatever its outcome. */
+export async function idbDeleteChannels(db: IDBDatabase, key: string): Promise<void> {
+  await channelsTransaction(db, 'readwrite', false, (store) => void store.delete(key));
+}
