@@ -8,7 +8,7 @@ vi.mock('../platform/host-detection.ts', async (importActual) => (await import('
 const webos = vi.hoisted(() => ({
   relaySaveStoreChunked: vi.fn(async (_name: string, _text: string) => true),
   relayLoadStoreChunked: vi.fn(async (_name: string): Promise<string | null> => null),
-  getRelayServiceOrigin: vi.fn(async (): Promise<string | null> => 'http://127.0.0.1:9100'),
+  waitForRelayServiceOrigin: vi.fn(async (_limitMs?: number): Promise<string | null> => 'http://127.0.0.1:9100'),
   db8PutChunked: vi.fn(async (_key: string, _text: string) => true),
   db8GetChunked: vi.fn(async (_key: string): Promise<string | null> => null),
   isDb8Usable: vi.fn(() => true),
@@ -18,7 +18,7 @@ const webos = vi.hoisted(() => ({
 vi.mock('../platform/relay-service.ts', () => ({
   relaySaveStoreChunked: webos.relaySaveStoreChunked,
   relayLoadStoreChunked: webos.relayLoadStoreChunked,
-  getRelayServiceOrigin: webos.getRelayServiceOrigin,
+  waitForRelayServiceOrigin: webos.waitForRelayServiceOrigin,
 }));
 vi.mock('../platform/db8-store.ts', () => ({
   db8PutChunked: webos.db8PutChunked,

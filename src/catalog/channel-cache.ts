@@ -15,7 +15,7 @@ import {
 import { idbWriteChannelLists, LATEST_KEY, LATEST_LIVE_KEY, openCacheDb, type ChannelListItem } from './cache-db.ts';
 import { isNativeShell, isWebOsTv } from '../platform/host-detection.ts';
 import { db8GetChunked, db8PutChunked, isDb8Usable, waitForDb8 } from '../platform/db8-store.ts';
-import { getRelayServiceOrigin, relayLoadStoreChunked, relaySaveStoreChunked } from '../platform/relay-service.ts';
+import { waitForRelayServiceOrigin, relayLoadStoreChunked, relaySaveStoreChunked } from '../platform/relay-service.ts';
 import { pushCatalog } from '../platform/relay-discovery.ts';
 import { yieldToEventLoop } from '../platform/scheduling.ts';
 import { DB8_WRITE_DELAYS_MS } from '../platform/write-retry.ts';
@@ -293,7 +293,7 @@ export async function flushTvFileSaves(): Promise<void> {
 
 /** The list's text from the service's HTTP store: "" when it does not exist, null when that way failed. */
 export async function readTvStoreOverHttp(name: string): Promise<string | null> {
-  const origin = await resolveWithin(getRelayServiceOrigin(), RELAY_SERVICE_ORIGIN_WAIT_MS, null);
+  const origin = await waitForRelayServiceOrigin(RELAY_SERVICE_ORIGIN_WAIT_MS);
   if (!origin) return null;
   try {
     const response = await fetch(`${origin}/__store?name=${encodeURIComponent(name)}`, { cache: 'no-store' });

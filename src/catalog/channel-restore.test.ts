@@ -13,7 +13,7 @@ const seeded = vi.hoisted(() => ({
   hydrationPending: false,
 }));
 vi.mock('../platform/relay-service.ts', () => ({
-  getRelayServiceOrigin: async () => 'http://127.0.0.1:9100',
+  waitForRelayServiceOrigin: async () => 'http://127.0.0.1:9100',
   relayLoadStoreChunked: async () => null,
   relaySaveStoreChunked: async () => true,
 }));
