@@ -2,3 +2,4 @@
 // registers its start with registerModuleStart; importing them here, before
 // runModuleStart runs, is what puts them in the start-up order.
 import '../storage/loaded-playlists.ts';
+import '../storage/playlist-store.ts';
