@@ -157,7 +157,7 @@ export async function hydratePlaylistsWebOs(): Promise<void> {
  * The local relay's backup: its tombstones always count; its playlists come in
  * only when nothing is saved locally, never merged with local records.
  */
-export async function restorePlaylistsBackup(load: LoadPlaylists): Promise<void> {
+export async function restorePlaylistsBackup(load: LoadPlaylists, idbHydrated: Promise<void>): Promise<void> {
   if (isWebOsTv()) return;
   try {
     const backup = await fetchPlaylistsBackup();
@@ -171,6 +171,9 @@ export async function restorePlaylistsBackup(load: LoadPlaylists): Promise<void>
       savePlaylists(backupRecords);
     }
     if (backup.loaded) mergeLoadedPlaylists(backup.loaded);
+    // A slot or channels of a playlist that only IndexedDB holds must not be
+    // pruned before that copy is in.
+    await idbHydrated;
     const ids = idsOf(load());
     if (pruneLoadedPlaylists(ids)) schedulePlaylistsBackup(load());
     pruneOrphanChannels(ids);

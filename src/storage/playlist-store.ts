@@ -22,13 +22,16 @@ import { LEGACY_PLAYLISTS_KEY, PLAYLISTS_KEY, removeStorageKey } from './playlis
 
 export type { PlaylistsSnapshot } from './playlist-snapshot-idb.ts';
 
-let idbHydration: Promise<void> | null = null;
-let webOsHydration: Promise<void> | null = null;
+let idbHydration: Promise<void> = Promise.resolve();
+let webOsHydration: Promise<void> = Promise.resolve();
+let hydrationsStarted = false;
 let started: Promise<void> | null = null;
 
 function startHydrations(): void {
-  idbHydration ??= hydratePlaylistsFromIdb(loadPlaylists);
-  webOsHydration ??= hydratePlaylistsWebOs();
+  if (hydrationsStarted) return;
+  hydrationsStarted = true;
+  idbHydration = hydratePlaylistsFromIdb(loadPlaylists);
+  webOsHydration = hydratePlaylistsWebOs();
 }
 
 /** The merged saved list. Synchronous; may save as a side effect (never announced). */
@@ -225,7 +228,7 @@ export function startPlaylistStore(): Promise<void> {
   if (typeof window === 'undefined') return Promise.resolve();
   requestPersistentStorage();
   startHydrations();
-  const restore = restorePlaylistsBackup(loadPlaylists);
+  const restore = restorePlaylistsBackup(loadPlaylists, idbHydration);
   window.addEventListener('pagehide', flushPlaylistSaves);
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') flushPlaylistSaves();
