@@ -74,7 +74,9 @@ export function mergeHydratedPlaylists(hydrated: readonly Playlist[]): void {
     // Memory takes the upgrade too: the snapshot written when the hydration
     // ends comes from it, and must not put the thinner records back.
     storeState.saved = merged;
-    writePlaylistsWebStorage(playlistForms(merged));
+    const forms = playlistForms(merged);
+    storeState.savedSlim = { list: merged, json: forms.slimJson };
+    writePlaylistsWebStorage(forms);
     return;
   }
   savePlaylists(merged);

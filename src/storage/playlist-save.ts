@@ -60,6 +60,7 @@ export function savePlaylists(list: readonly Playlist[], notify = true): void {
     quietly(() => pruneOrphanChannels(ids));
   }
   const forms = playlistForms(result);
+  storeState.savedSlim = { list: storeState.saved, json: forms.slimJson };
   quietly(() => writePlaylistsWebStorage(forms));
   removeStorageKey('local', LEGACY_PLAYLISTS_KEY);
   quietly(() => writePlaylistsWindowName(forms));

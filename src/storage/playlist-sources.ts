@@ -29,6 +29,21 @@ export function recordsOf(value: unknown): Playlist[] {
   return value === null || value === undefined ? [] : normalizeEntries(extractPlaylistEntries(value));
 }
 
+// The stored texts rarely change between reads: each source keeps the records
+// of the text it last read, and normalises again only when the text differs.
+type TextSource = 'main' | 'session' | 'legacy' | 'cards' | 'cookie' | 'windowName';
+const lastRead = new Map<TextSource, { raw: string; records: Playlist[] }>();
+
+function recordsOfText(source: TextSource, raw: string | null): Playlist[] {
+  if (raw === null) return [];
+  let held = lastRead.get(source);
+  if (held?.raw !== raw) {
+    held = { raw, records: normalizeEntries(extractPlaylistEntries(raw)) };
+    lastRead.set(source, held);
+  }
+  return withoutTombstoned(held.records);
+}
+
 function parsesAsJson(raw: string): boolean {
   try {
     JSON.parse(raw);
@@ -39,17 +54,21 @@ function parsesAsJson(raw: string): boolean {
 }
 
 export function cookieRecords(): Playlist[] {
-  return recordsOf(readCookieText());
+  return recordsOfText('cookie', readCookieText());
 }
 
 export function windowNameRecords(): Playlist[] {
-  return recordsOf(readWindowNameText());
+  return recordsOfText('windowName', readWindowNameText());
 }
 
 export interface MainListRead {
   records: Playlist[];
+  /** The records are the in-memory list. */
+  fromMemory: boolean;
   /** The records came from a fallback copy: the main key itself does not hold them. */
   fromFallback: boolean;
+  /** The main key's text, when the records came from it. */
+  raw: string | null;
 }
 
 /**
@@ -58,14 +77,16 @@ export interface MainListRead {
  * the window name.
  */
 export function readMainList(): MainListRead {
-  if (storeState.saved.length) return { records: withoutTombstoned(storeState.saved), fromFallback: false };
+  if (storeState.saved.length) return { records: withoutTombstoned(storeState.saved), fromMemory: true, fromFallback: false, raw: null };
   const raw = readStorageText('local', PLAYLISTS_KEY);
-  if (raw !== null && parsesAsJson(raw)) return { records: recordsOf(raw), fromFallback: false };
-  for (const fallback of [() => recordsOf(readStorageText('session', PLAYLISTS_SESSION_KEY)), cookieRecords, windowNameRecords]) {
-    const found = fallback();
-    if (found.length) return { records: found, fromFallback: true };
+  if (raw !== null && (lastRead.get('main')?.raw === raw || parsesAsJson(raw))) {
+    return { records: recordsOfText('main', raw), fromMemory: false, fromFallback: false, raw };
   }
-  return { records: [], fromFallback: false };
+  for (const fallback of [() => recordsOfText('session', readStorageText('session', PLAYLISTS_SESSION_KEY)), cookieRecords, windowNameRecords]) {
+    const found = fallback();
+    if (found.length) return { records: found, fromMemory: false, fromFallback: true, raw: null };
+  }
+  return { records: [], fromMemory: false, fromFallback: false, raw: null };
 }
 
 export function mainKeyRecords(): Playlist[] {
@@ -73,11 +94,54 @@ export function mainKeyRecords(): Playlist[] {
 }
 
 export function legacyRecords(): Playlist[] {
-  return recordsOf(readStorageText('local', LEGACY_PLAYLISTS_KEY));
+  return recordsOfText('legacy', readStorageText('local', LEGACY_PLAYLISTS_KEY));
 }
 
 export function cardRecords(): Playlist[] {
-  return recordsOf(readStorageText('local', PLAYLIST_CARDS_KEY));
+  return recordsOfText('cards', readStorageText('local', PLAYLIST_CARDS_KEY));
+}
+
+type AnyRecord = Record<string, unknown>;
+
+function isRecord(value: unknown): value is AnyRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The text a slim copy of the main key's stored list holds: its entries less account info and catalogue counts. */
+function slimTextOfStored(raw: string): string | null {
+  let entries: unknown;
+  try {
+    entries = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(entries)) return null;
+  return JSON.stringify(
+    entries.map((entry) => {
+      if (!isRecord(entry) || entry.type !== 'xtream' || !isRecord(entry.data)) return entry;
+      const data = { ...entry.data };
+      delete data.account;
+      delete data.catalog;
+      return { ...entry, data };
+    }),
+  );
+}
+
+/**
+ * The cards, the cookie and the window name, merged. A copy whose text is the
+ * slim form of the main list adds nothing to it (same ids, never fuller), so
+ * it is not read at all: this keeps a read of a large list cheap.
+ */
+export function slimCopyRecords(main: MainListRead): Playlist[][] {
+  let slimOfMain: string | null = null;
+  if (main.fromMemory) slimOfMain = storeState.savedSlim?.list === storeState.saved ? storeState.savedSlim.json : null;
+  else if (main.raw !== null) slimOfMain = slimTextOfStored(main.raw);
+  const copies: Array<[TextSource, string | null]> = [
+    ['cards', readStorageText('local', PLAYLIST_CARDS_KEY)],
+    ['cookie', readCookieText()],
+    ['windowName', readWindowNameText()],
+  ];
+  return copies.map(([source, raw]) => (raw !== null && raw === slimOfMain ? [] : recordsOfText(source, raw)));
 }
 
 /** The playlists of the host-injected backup document. */

@@ -14,6 +14,8 @@ export interface PlaylistStoreState {
   webOsHydrationDone: boolean;
   /** The once-per-run scan of every storage key for lost playlists. */
   storageScanDone: boolean;
+  /** The slim text last written for the list `saved` still is (the cards, cookie and window name hold it). */
+  savedSlim: { list: Playlist[]; json: string } | null;
 }
 
 export const storeState: PlaylistStoreState = {
@@ -24,7 +26,13 @@ export const storeState: PlaylistStoreState = {
   webOsHydrationBegun: false,
   webOsHydrationDone: false,
   storageScanDone: false,
+  savedSlim: null,
 };
+
+/** Whether two lists hold the very same records in the same order. */
+export function sameRecords(a: readonly Playlist[], b: readonly Playlist[]): boolean {
+  return a.length === b.length && a.every((record, i) => record === b[i]);
+}
 
 /** Whether two lists hold the same ids in the same order. */
 export function sameIds(a: readonly Playlist[], b: readonly Playlist[]): boolean {

@@ -170,6 +170,15 @@ describe('loadPlaylists', () => {
     expect(changed()).toBe(0);
   });
 
+  it('reads a copy again once another window has changed it', async () => {
+    localStorage.setItem('lumaview_playlists', JSON.stringify([m3u('a')]));
+    const { store } = await openPage();
+    expect(idsIn(store.loadPlaylists())).toEqual(['a']);
+    localStorage.setItem('lumaview_playlist_cards', JSON.stringify([m3u('a'), m3u('from-other-tab')]));
+    expect(idsIn(store.loadPlaylists())).toEqual(['a', 'from-other-tab']);
+    expect(idsIn(storedJson('lumaview_playlists'))).toEqual(['a', 'from-other-tab']);
+  });
+
   it('keeps the main key first: a thinner copy elsewhere does not replace its record', async () => {
     localStorage.setItem('lumaview_playlists', JSON.stringify([xtream('x1', { account: ACCOUNT })]));
     setCookie([{ ...xtream('x1'), name: 'Renamed elsewhere' }]);

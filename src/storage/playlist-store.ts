@@ -12,8 +12,8 @@ import { deletePlaylistChannels, getAllChannels, pruneOrphanChannels } from '../
 import { isNativeShell, isWebOsTv } from '../platform/host-detection.ts';
 import { registerModuleStart } from '../boot/module-start.ts';
 import { playlistTombstones, tombstonePlaylist, untombstonePlaylist, withoutTombstoned } from './playlist-tombstones.ts';
-import { idsOf, sameIds, storeState } from './playlist-store-state.ts';
-import { cardRecords, cookieRecords, hostBackupRecords, legacyRecords, readMainList, windowNameRecords } from './playlist-sources.ts';
+import { idsOf, sameIds, sameRecords, storeState } from './playlist-store-state.ts';
+import { hostBackupRecords, legacyRecords, readMainList, slimCopyRecords } from './playlist-sources.ts';
 import { recoverPlaylistsFromStorage } from './playlist-storage-scan.ts';
 import { flushPlaylistSaves, savePlaylists } from './playlist-save.ts';
 import { hydratePlaylistsFromIdb, hydratePlaylistsWebOs, restorePlaylistsBackup } from './playlist-hydration.ts';
@@ -38,17 +38,21 @@ function startHydrations(): void {
 export function loadPlaylists(): Playlist[] {
   playlistTombstones();
   startHydrations();
-  const { records: main, fromFallback } = readMainList();
+  const mainRead = readMainList();
+  const main = mainRead.records;
   const legacy = legacyRecords();
-  const saved = withoutTombstoned(storeState.saved);
-  const slim = mergePlaylistsById(cardRecords(), cookieRecords(), windowNameRecords());
+  // When the main list is the in-memory one, the in-memory source adds nothing to it.
+  const saved = mainRead.fromMemory ? [] : withoutTombstoned(storeState.saved);
+  const slim = mergePlaylistsById(...slimCopyRecords(mainRead));
   const waitingForTv = isWebOsTv() && !storeState.webOsHydrationDone;
   const host = !main.length && !legacy.length && !saved.length && !waitingForTv ? hostBackupRecords() : [];
-  const result = withoutTombstoned(mergePlaylistsById(main, legacy, saved, slim, host));
+  // The in-memory list alone was deduplicated when it was saved.
+  const alone = mainRead.fromMemory && !legacy.length && !slim.length && !host.length;
+  const result = alone ? main : withoutTombstoned(mergePlaylistsById(main, legacy, saved, slim, host));
   if (result.length) {
-    storeState.saved = result;
+    if (!sameRecords(result, storeState.saved)) storeState.saved = result;
     // A list that only a fallback copy held goes back into every backend.
-    if (fromFallback || !sameIds(result, main)) savePlaylists(result, false);
+    if (mainRead.fromFallback || !sameIds(result, main)) savePlaylists(result, false);
     return [...result];
   }
 
