@@ -3,3 +3,5 @@
 // runModuleStart runs, is what puts them in the start-up order.
 import '../storage/loaded-playlists.ts';
 import '../platform/webos-store-ports.ts';
+// The playlist store starts last: its hydrations read the slots above.
+import '../storage/playlist-store.ts';

@@ -1,0 +1,198 @@
+// The IndexedDB copy of the saved playlists with the slots, one snapshot
+// record under `latest`. It keeps the full records (account info, catalogue
+// counts) when web storage only had room for the slim form.
+import type { Playlist } from './playlist-record.ts';
+import type { LoadedPlaylists } from './loaded-playlists.ts';
+
+export const PLAYLISTS_DB_NAME = 'lumaview_playlists_cache';
+export const PLAYLISTS_DB_VERSION = 1;
+export const PLAYLISTS_STORE = 'playlists';
+export const SNAPSHOT_KEY = 'latest';
+export const PLAYLISTS_DB_OPEN_TIMEOUT_MS = 8000;
+
+/** The document copied to IndexedDB, DB8 and the relay service. */
+export interface PlaylistsSnapshot {
+  playlists: Playlist[];
+  loaded: LoadedPlaylists;
+}
+
+export type DbOpenOutcome =
+  | { db: IDBDatabase }
+  | { db: null; reason: 'unavailable' | 'missing' | 'blocked' | 'error' | 'timeout'; message?: string };
+
+function factory(): IDBFactory | null {
+  try {
+    return typeof indexedDB === 'undefined' ? null : indexedDB;
+  } catch {
+    return null;
+  }
+}
+
+function errorMessage(error: unknown): string | undefined {
+  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message || '') || undefined;
+  return undefined;
+}
+
+function openDb(name: string, version: number, timeoutMs: number, upgrade: (request: IDBOpenDBRequest, event: IDBVersionChangeEvent) => void): Promise<DbOpenOutcome> {
+  const idb = factory();
+  if (!idb) return Promise.resolve({ db: null, reason: 'unavailable' });
+  return new Promise((resolve) => {
+    let settled = false;
+    let aborted = false;
+    const finish = (outcome: DbOpenOutcome) => {
+      if (settled) {
+        // an open that answered after the time-out must not stay connected
+        if (outcome.db) outcome.db.close();
+        return;
+      }
+      settled = true;
+      clearTimeout(timer);
+      resolve(outcome);
+    };
+    const timer = setTimeout(() => finish({ db: null, reason: 'timeout' }), timeoutMs);
+    let request: IDBOpenDBRequest;
+    try {
+      request = idb.open(name, version);
+    } catch (error) {
+      finish({ db: null, reason: 'error', message: errorMessage(error) });
+      return;
+    }
+    request.onupgradeneeded = (event) => {
+      try {
+        upgrade(request, event);
+      } catch {
+        aborted = true;
+        request.transaction?.abort();
+      }
+    };
+    request.onsuccess = () => finish({ db: request.result });
+    request.onerror = (event) => {
+      event.preventDefault?.();
+      finish(aborted ? { db: null, reason: 'missing' } : { db: null, reason: 'error', message: errorMessage(request.error) });
+    };
+    request.onblocked = () => finish({ db: null, reason: 'blocked' });
+  });
+}
+
+/** The store's own open: creates the object store on first use; null on error, block or time-out. */
+export async function openPlaylistsDb(timeoutMs = PLAYLISTS_DB_OPEN_TIMEOUT_MS): Promise<IDBDatabase | null> {
+  const outcome = await openDb(PLAYLISTS_DB_NAME, PLAYLISTS_DB_VERSION, timeoutMs, (request) => {
+    const db = request.result;
+    if (!db.objectStoreNames.contains(PLAYLISTS_STORE)) db.createObjectStore(PLAYLISTS_STORE);
+  });
+  return outcome.db;
+}
+
+/**
+ * Opens a database only when it already exists at that version. Readers that
+ * merely look (the export, the save check) abort any upgrade, so they never
+ * leave an empty database behind that would keep its owner's upgrade from running.
+ */
+export function openExistingDb(name: string, version: number, timeoutMs: number): Promise<DbOpenOutcome> {
+  return openDb(name, version, timeoutMs, () => {
+    throw new Error('no such database');
+  });
+}
+
+export function openExistingPlaylistsDb(timeoutMs: number): Promise<DbOpenOutcome> {
+  return openExistingDb(PLAYLISTS_DB_NAME, PLAYLISTS_DB_VERSION, timeoutMs);
+}
+
+export function closeDbQuietly(db: IDBDatabase): void {
+  try {
+    db.close();
+  } catch {
+    // already closed
+  }
+}
+
+/** Puts the snapshot under `latest`; true once the transaction completed. */
+export async function writePlaylistsSnapshotIdb(snapshot: PlaylistsSnapshot): Promise<boolean> {
+  const db = await openPlaylistsDb();
+  if (!db) return false;
+  return new Promise((resolve) => {
+    const done = (ok: boolean) => {
+      closeDbQuietly(db);
+      resolve(ok);
+    };
+    try {
+      const tx = db.transaction(PLAYLISTS_STORE, 'readwrite');
+      tx.oncomplete = () => done(true);
+      tx.onerror = () => done(false);
+      tx.onabort = () => done(false);
+      tx.objectStore(PLAYLISTS_STORE).put(snapshot, SNAPSHOT_KEY);
+    } catch {
+      done(false);
+    }
+  });
+}
+
+function requestValue(request: IDBRequest): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/** One value of an object store; rejects when the read fails. */
+export function readDbValue(db: IDBDatabase, storeName: string, key: IDBValidKey): Promise<unknown> {
+  try {
+    return requestValue(db.transaction(storeName, 'readonly').objectStore(storeName).get(key));
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+/** Every value of the store, walked with a cursor; a failing walk gives what it had collected. */
+function allValues(db: IDBDatabase): Promise<unknown[]> {
+  const values: unknown[] = [];
+  return new Promise((resolve) => {
+    try {
+      const request = db.transaction(PLAYLISTS_STORE, 'readonly').objectStore(PLAYLISTS_STORE).openCursor();
+      request.onsuccess = () => {
+        const cursor = request.result;
+        if (!cursor) return resolve(values);
+        values.push(cursor.value);
+        cursor.continue();
+      };
+      request.onerror = () => resolve(values);
+    } catch {
+      resolve(values);
+    }
+  });
+}
+
+/** The work's answer, or the fallback when it fails or takes longer than `ms`. */
+export function withinTime<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<T>((resolve) => {
+    timer = setTimeout(() => resolve(fallback), ms);
+  });
+  return Promise.race([work.catch(() => fallback), timeout]).finally(() => clearTimeout(timer));
+}
+
+export interface SnapshotRead<T> {
+  /** The record under `latest`, when there was one. */
+  latest: unknown;
+  entries: T[];
+}
+
+/**
+ * The entries of the record under `latest`; when it yields none, the entries
+ * of every record in the store. The database is closed afterwards.
+ */
+export async function readSnapshotStore<T>(db: IDBDatabase, entriesOf: (value: unknown) => T[]): Promise<SnapshotRead<T>> {
+  try {
+    let latest: unknown;
+    try {
+      latest = await readDbValue(db, PLAYLISTS_STORE, SNAPSHOT_KEY);
+    } catch {
+      return { latest: undefined, entries: [] };
+    }
+    const entries = entriesOf(latest);
+    if (entries.length) return { latest, entries };
+    return { latest, entries: (await allValues(db)).flatMap(entriesOf) };
+  } finally {
+    closeDbQuietly(db);
+  }
+}
