@@ -3,8 +3,9 @@ import { startProvider, type ProviderHandle } from '../../sim/provider/server.ts
 import { episodesInSeason, seasonCount } from '../../sim/provider/catalog.ts';
 import type { ProviderQuirks } from '../../sim/provider/options.ts';
 import { setSetting } from '../platform/settings.ts';
+import { addPlaylist } from '../storage/playlist-store.ts';
 import { pageAt, resetXtreamTestState } from './fixtures/xtream-hosts.ts';
-import { episodeDisplayName, fetchMovieDetails, fetchSeriesEpisodes, fetchSeriesInfo, setStreamUrlRebase, trailerEmbedUrl } from './xtream-details.ts';
+import { episodeDisplayName, fetchMovieDetails, fetchSeriesEpisodes, fetchSeriesInfo, trailerEmbedUrl } from './xtream-details.ts';
 
 let provider: ProviderHandle;
 const SERIES_INDEX = 2;
@@ -16,7 +17,6 @@ afterAll(() => provider.close());
 beforeEach(() => pageAt('http://app.lumaview.test/'));
 afterEach(() => {
   provider.setQuirks({ seriesEpisodes: 'bySeason' });
-  setStreamUrlRebase(null);
   localStorage.clear();
   resetXtreamTestState();
 });
@@ -63,10 +63,8 @@ describe('series episodes and details from the simulator', () => {
   });
 
   it('moves the account onto the saved server before asking', async () => {
-    const rebase = vi.fn((url: string) => url.replace('http://old.example.test:8080', provider.origin));
-    setStreamUrlRebase(rebase);
+    addPlaylist({ id: 'x1', name: 'Demo', type: 'xtream', data: { url: provider.origin, user: 'demo', pass: 'demo-pass' } });
     expect(await fetchSeriesEpisodes(seriesEntry('http://old.example.test:8080/series/demo/demo-pass/5002.m3u8'))).toHaveLength(total);
-    expect(rebase).toHaveBeenCalledOnce();
   });
 
   it('gives nothing for an unknown series or a URL that is not a series stream', async () => {

@@ -2,6 +2,7 @@
 // fetched on demand (`get_series_info`, `get_vod_info`). The account comes
 // from the entry's own stream URL, moved first onto the saved playlist's
 // current server so details keep working after the user edits the address.
+import { rebaseXtreamStreamUrl } from '../storage/playlist-store.ts';
 import { isNativeShell, isWebOs } from '../platform/host-detection.ts';
 import { publicProxyUrl } from '../platform/public-proxy.ts';
 import { fetchJsonCached } from '../platform/routed-fetch.ts';
@@ -36,14 +37,6 @@ export interface SeriesInfo {
 
 type DetailsEntry = Pick<Channel, 'id' | 'name' | 'url'> & Partial<Pick<Channel, 'logo' | 'group'>>;
 
-/** Moves a stream URL onto the saved playlist's current server; the playlist store provides it. */
-export type StreamUrlRebase = (url: string) => string;
-
-let rebaseStreamUrl: StreamUrlRebase = (url) => url;
-
-export function setStreamUrlRebase(rebase: StreamUrlRebase | null): void {
-  rebaseStreamUrl = rebase ?? ((url) => url);
-}
 
 const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
 const DIRECT_VIDEO = /^https?:\/\/.+\.(?:mp4|mkv|webm|m3u8)(?:\?.*)?$/i;
@@ -292,7 +285,7 @@ function buildSeriesDetails(reply: XtreamRecord, entry: DetailsEntry): VodDetail
 /** The episodes and details of a series entry; {info: null, episodes: []} when there is nothing to show. */
 export async function fetchSeriesInfo(entry: DetailsEntry): Promise<SeriesInfo> {
   try {
-    const account = parseSeriesStreamUrl(rebaseStreamUrl(entry.url));
+    const account = parseSeriesStreamUrl(rebaseXtreamStreamUrl(entry.url));
     if (!account) return { info: null, episodes: [] };
     const seriesId = seriesIdOfEntry(entry, account.id);
     const reply = asPlainObject(await fetchVodJson(playerApiUrl(account.base, account.user, account.pass, `&action=get_series_info&series_id=${encodeURIComponent(seriesId)}`)));
@@ -319,7 +312,7 @@ function movieDuration(info: XtreamRecord): string {
 /** The details of a movie entry; null when its URL or the reply gives none. */
 export async function fetchMovieDetails(entry: DetailsEntry): Promise<VodDetails | null> {
   try {
-    const account = parseMovieStreamUrl(rebaseStreamUrl(entry.url));
+    const account = parseMovieStreamUrl(rebaseXtreamStreamUrl(entry.url));
     if (!account) return null;
     const vodId = account.id || /^movie_(\d+)$/.exec(bareChannelId(entry.id))?.[1];
     if (!vodId) return null;
