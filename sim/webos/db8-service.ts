@@ -53,8 +53,11 @@ export interface Db8Sim {
   fault(uri: string, rule: Db8FaultRule | null): void;
 }
 
-/** Session storage key of the persisted database; not a `lumaview_` key, so the app never reads or clears it. */
+/** Session storage key of the persisted database; not a `lumaview_` key, so the app never clears it. */
 export const DB8_SIM_STORAGE_KEY = '__lumaview_sim_db8';
+// The app's recovery scan takes playlists from any JSON value of web storage;
+// the TV's database is not web storage, so its copy must not parse as JSON.
+const PERSISTED_PREFIX = 'db8-sim:';
 const MAX_FIND_LIMIT = 500;
 
 const DENIED: LunaResponse = { returnValue: false, errorCode: -3981, errorText: 'db: permission denied' };
@@ -88,7 +91,7 @@ export function createDb8Sim(bus: LunaBus, options: Db8Options = {}): Db8Sim {
     if (!storage) return;
     const stored: Stored = { kinds: [...kinds.values()], records: [...records.values()], nextId };
     try {
-      storage.setItem(DB8_SIM_STORAGE_KEY, JSON.stringify(stored));
+      storage.setItem(DB8_SIM_STORAGE_KEY, PERSISTED_PREFIX + JSON.stringify(stored));
     } catch {
       // a full session storage only loses the copy that outlives a reload
     }
@@ -110,8 +113,8 @@ export function createDb8Sim(bus: LunaBus, options: Db8Options = {}): Db8Sim {
   };
 
   const persisted = storage?.getItem(DB8_SIM_STORAGE_KEY);
-  if (persisted) {
-    const stored = JSON.parse(persisted) as Stored;
+  if (persisted?.startsWith(PERSISTED_PREFIX)) {
+    const stored = JSON.parse(persisted.slice(PERSISTED_PREFIX.length)) as Stored;
     for (const kind of stored.kinds) kinds.set(kind.id, kind);
     for (const record of stored.records) records.set(record._id, record);
     nextId = stored.nextId;
