@@ -44,10 +44,16 @@ describe('webOS TV stores', () => {
   it('opens with DB8 records and relay-service lists seeded before the page loads, and restores the slots from DB8', async () => {
     service.state.lists.set('channels', '[{"id":"pl1::7","name":"News"}]');
     const slots = { primaryId: 'p1', secondaryId: 'p2', primaryName: 'Home', secondaryName: 'Kids', hideShowId: 'p1', hiddenIds: [] };
+    // The slots' playlists are saved too: slots of playlists the TV does not hold are unloaded.
+    const playlists = ['p1', 'p2'].map((id) => ({ id, name: id, type: 'm3u', data: { url: `http://lists.example.tv/${id}.m3u`, epg: '' } }));
     const { page, context } = await openWebOsTv(browser, `${relay.origin}/`, {
       withStores: true,
       relayServiceOrigin: service.origin,
-      db8: appDb8Seed({ lumaview_favorites: '["pl1::7"]', lumaview_loaded_playlists: JSON.stringify(slots) }),
+      db8: appDb8Seed({
+        lumaview_favorites: '["pl1::7"]',
+        lumaview_loaded_playlists: JSON.stringify(slots),
+        lumaview_playlists: JSON.stringify({ playlists, loaded: slots }),
+      }),
     });
     await page.waitForFunction(() => localStorage.getItem('lumaview_secondary_playlist_id') === 'p2');
     expect(await page.evaluate(() => [localStorage.getItem('lumaview_shared_playlist_id'), localStorage.getItem('lumaview_loaded_secondary_name')])).toEqual(['p1', 'Kids']);

@@ -142,6 +142,25 @@ describe('webOS TV hydration', () => {
     expect(store.isPlaylistsHydrationPending()).toBe(false);
   });
 
+  it.each([
+    { name: 'keeps them for a playlist that a later DB8 round brings', later: copy, primaryId: 'tv1' },
+    { name: 'unloads them once neither copy had the playlist', later: null, primaryId: '' },
+  ])('prunes the slots only when the TV copies are in: $name', async ({ later, primaryId }) => {
+    // slots restored from their own DB8 copy, the list not yet
+    localStorage.setItem('lumaview_shared_playlist_id', 'tv1');
+    mocks.waitForDb8.mockResolvedValue(true);
+    mocks.db8Usable = true;
+    mocks.db8Get.mockImplementation(async () => (mocks.db8Get.mock.calls.length > 1 ? later : null));
+    const { store, slots, events } = await openPage();
+    const started = store.startPlaylistStore();
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.waitFor(() => expect(events).toContain('playlistsHydrationComplete'));
+    expect(slots.getLoadedPlaylists().primaryId).toBe('tv1');
+    await vi.advanceTimersByTimeAsync(30_000);
+    await started;
+    expect(slots.getLoadedPlaylists().primaryId).toBe(primaryId);
+  });
+
   it('falls back to DB8 in rounds 0, 1.5, 4, 8 and 15 s apart, and leaves the slots to their own copy', async () => {
     mocks.db8Get.mockImplementation(async () => (mocks.db8Usable ? copy : null));
     const { store, slots } = await openPage();

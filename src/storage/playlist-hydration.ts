@@ -91,7 +91,7 @@ export async function hydratePlaylistsFromIdb(load: LoadPlaylists): Promise<void
     storeState.idbHydrationDone = true;
     if (records.length) mergeHydratedPlaylists(records);
     if (snapshot.loaded) mergeLoadedPlaylists(snapshot.loaded);
-    pruneLoadedPlaylists(idsOf(load()));
+    if (!tvCopiesPending()) pruneLoadedPlaylists(idsOf(load()));
   } catch {
     // the other backends still hold the list
   } finally {
@@ -102,6 +102,15 @@ export async function hydratePlaylistsFromIdb(load: LoadPlaylists): Promise<void
 }
 
 // webOS TV --------------------------------------------------------------------
+
+/**
+ * On a webOS TV whose web storage was wiped, the list is still to come from
+ * DB8 or the relay service: pruning the slots to the ids known so far would
+ * unload them, and the slots' own DB8 copy would take the empty slots too.
+ */
+function tvCopiesPending(): boolean {
+  return isWebOsTv() && !storeState.webOsHydrationDone;
+}
 
 /** A copy is applied only to a store with nothing saved, and not after any save since the hydration began. */
 function storeIsUntouched(generation: number): boolean {
@@ -133,7 +142,7 @@ export async function hydrateFromDb8(generation: number): Promise<boolean> {
   return true;
 }
 
-export async function hydratePlaylistsWebOs(): Promise<void> {
+export async function hydratePlaylistsWebOs(load: LoadPlaylists): Promise<void> {
   if (storeState.webOsHydrationBegun) return;
   storeState.webOsHydrationBegun = true;
   if (!isWebOsTv()) {
@@ -149,6 +158,14 @@ export async function hydratePlaylistsWebOs(): Promise<void> {
     });
   } finally {
     storeState.webOsHydrationDone = true;
+    // The prune the IndexedDB hydration left to this one; until then it has it to do itself.
+    if (storeState.idbHydrationDone) {
+      try {
+        pruneLoadedPlaylists(idsOf(load()));
+      } catch {
+        // the next save prunes
+      }
+    }
     raiseStoreEvent('playlistsHydrationComplete');
   }
 }

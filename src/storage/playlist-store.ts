@@ -31,7 +31,7 @@ function startHydrations(): void {
   if (hydrationsStarted) return;
   hydrationsStarted = true;
   idbHydration = hydratePlaylistsFromIdb(loadPlaylists);
-  webOsHydration = hydratePlaylistsWebOs();
+  webOsHydration = hydratePlaylistsWebOs(loadPlaylists);
 }
 
 /** The merged saved list. Synchronous; may save as a side effect (never announced). */
