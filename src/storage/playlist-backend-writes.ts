@@ -61,6 +61,11 @@ export function slotsRecord(slots: LoadedPlaylists = getLoadedPlaylists()): Load
   };
 }
 
+// The snapshots take the slots when they are written, not when the save
+// began: a save that restores a list is followed at once by the slots of the
+// same copy, and the copies must carry those, not the empty slots of a wiped
+// start.
+
 /** JSON text of {playlists, loaded} for DB8 and the relay service, reusing the stored forms' text. */
 export function playlistsSnapshotJson(forms: PlaylistForms): string {
   return `{"playlists":${forms.storedJson},"loaded":${JSON.stringify(slotsRecord())}}`;
@@ -68,8 +73,7 @@ export function playlistsSnapshotJson(forms: PlaylistForms): string {
 
 export function writeSnapshotIdb(forms: PlaylistForms): Promise<boolean> {
   const generation = storeState.generation;
-  const snapshot = { playlists: forms.stored, loaded: slotsRecord() };
-  return serialWrite(idbBackend, generation, () => false, () => writePlaylistsSnapshotIdb(snapshot));
+  return serialWrite(idbBackend, generation, () => false, () => writePlaylistsSnapshotIdb({ playlists: forms.stored, loaded: slotsRecord() }));
 }
 
 function retriedWrite(backend: SerialBackend, delaysMs: readonly number[], write: () => Promise<boolean>): Promise<boolean> {
@@ -80,16 +84,14 @@ function retriedWrite(backend: SerialBackend, delaysMs: readonly number[], write
 }
 
 export function writePlaylistsDb8(forms: PlaylistForms): Promise<boolean> {
-  const text = playlistsSnapshotJson(forms);
   return retriedWrite(db8Backend, DB8_WRITE_DELAYS_MS, async () => {
     await waitForDb8(DB8_WAIT_MS);
-    return isDb8Usable() && (await db8Put(PLAYLISTS_DB8_KEY, text));
+    return isDb8Usable() && (await db8Put(PLAYLISTS_DB8_KEY, playlistsSnapshotJson(forms)));
   });
 }
 
 export function writePlaylistsRelayService(forms: PlaylistForms): Promise<boolean> {
-  const text = playlistsSnapshotJson(forms);
-  return retriedWrite(relayServiceBackend, RELAY_SERVICE_WRITE_DELAYS_MS, () => relaySaveStore(text));
+  return retriedWrite(relayServiceBackend, RELAY_SERVICE_WRITE_DELAYS_MS, () => relaySaveStore(playlistsSnapshotJson(forms)));
 }
 
 // Relay backup ----------------------------------------------------------------

@@ -11,6 +11,8 @@ const mocks = vi.hoisted(() => ({
   db8Get: vi.fn(async (_key: string): Promise<string | null> => null),
   waitForDb8: vi.fn(async () => false),
   pushPlaylistsBackup: vi.fn(async () => {}),
+  relaySaveStore: vi.fn(async (_text: string) => true),
+  db8Put: vi.fn(async (_key: string, _text: string) => true),
 }));
 
 vi.mock('../platform/host-detection.ts', async (original) => ({
@@ -19,12 +21,12 @@ vi.mock('../platform/host-detection.ts', async (original) => ({
   isWebOs: () => mocks.host.webOs,
   isWebOsTv: () => mocks.host.webOsTv,
 }));
-vi.mock('../platform/relay-service.ts', () => ({ relayLoadStore: mocks.relayLoadStore, relaySaveStore: vi.fn(async () => true) }));
+vi.mock('../platform/relay-service.ts', () => ({ relayLoadStore: mocks.relayLoadStore, relaySaveStore: mocks.relaySaveStore }));
 vi.mock('../platform/db8-store.ts', () => ({
   isDb8Usable: () => mocks.db8Usable,
   waitForDb8: mocks.waitForDb8,
   db8Get: mocks.db8Get,
-  db8Put: vi.fn(async () => true),
+  db8Put: mocks.db8Put,
 }));
 vi.mock('../platform/relay-discovery.ts', () => ({
   fetchPlaylistsBackup: vi.fn(async () => structuredClone(mocks.backup)),
@@ -129,6 +131,8 @@ describe('webOS TV hydration', () => {
 
   it('applies the relay-service copy to an empty store: saved, slots merged, announced, then complete', async () => {
     mocks.relayLoadStore.mockResolvedValue(copy);
+    mocks.waitForDb8.mockResolvedValue(true);
+    mocks.db8Usable = true;
     const { store, slots, events } = await openPage();
     expect(store.isPlaylistsHydrationPending()).toBe(true);
     const started = store.startPlaylistStore();
@@ -140,6 +144,9 @@ describe('webOS TV hydration', () => {
     expect(events.at(-1)).toBe('playlistsHydrationComplete');
     expect(events.indexOf('playlistsChanged')).toBeLessThan(events.lastIndexOf('playlistsHydrationComplete'));
     expect(store.isPlaylistsHydrationPending()).toBe(false);
+    // the copies written back keep the slots they came with
+    const written = [...mocks.relaySaveStore.mock.calls.map(([text]) => text), ...mocks.db8Put.mock.calls.map(([, text]) => text)].map((text) => JSON.parse(text));
+    expect(written).toEqual([expect.objectContaining({ loaded: expect.objectContaining({ primaryId: 'tv1' }) }), expect.objectContaining({ loaded: expect.objectContaining({ primaryId: 'tv1' }) })]);
   });
 
   it.each([
