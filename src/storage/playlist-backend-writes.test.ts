@@ -59,7 +59,7 @@ describe('webOS TV copies', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   });
 
-  it('copy the full records with the slots to DB8 and the relay service at once, and nothing for an empty list', async () => {
+  it('copy the full records with the slots to DB8 and the relay service at once', async () => {
     localStorage.setItem('lumaview_shared_playlist_id', 'x1');
     localStorage.setItem('lumaview_playlists', JSON.stringify([xtream('x1')]));
     const store = await openPage();
@@ -71,10 +71,34 @@ describe('webOS TV copies', () => {
     expect(key).toBe('lumaview_playlists');
     expect(JSON.parse(db8Text)).toMatchObject({ playlists: [{ id: 'x1', data: { account: ACCOUNT } }], loaded: { primaryId: 'x1' } });
     expect(mocks.relaySaveStore.mock.calls).toEqual([[db8Text]]);
-    store.deletePlaylist('x1');
-    await settle();
-    expect(mocks.db8Put).toHaveBeenCalledTimes(1);
-    expect(mocks.relaySaveStore).toHaveBeenCalledTimes(1);
+  });
+
+  describe('an empty list', () => {
+    const tvWrites = () => [...mocks.db8Put.mock.calls.map(([, text]) => snapshotIds(text)), ...mocks.relaySaveStore.mock.calls.map(([text]) => snapshotIds(text))];
+
+    it('is not written by a save that removes nothing the page held, not even on page hide', async () => {
+      const store = await openPage();
+      const { savePlaylists } = await import('./playlist-save.ts');
+      // a wiped TV's start: its empty list must not overwrite the good copies
+      savePlaylists([]);
+      store.deletePlaylist('elsewhere');
+      window.dispatchEvent(new Event('pagehide'));
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(tvWrites()).toEqual([]);
+    });
+
+    it('is written when the user deletes the last playlist, and by every later save and page hide while the list stays empty', async () => {
+      localStorage.setItem('lumaview_playlists', JSON.stringify([m3u('a')]));
+      const store = await openPage();
+      for (const step of [() => store.deletePlaylist('a'), () => store.deletePlaylist('unknown'), () => window.dispatchEvent(new Event('pagehide'))]) {
+        mocks.db8Put.mockClear();
+        mocks.relaySaveStore.mockClear();
+        step();
+        await vi.advanceTimersByTimeAsync(0);
+        // a later save supersedes the retries of the delete, so it carries the empty list itself
+        expect(tvWrites()).toEqual([[], []]);
+      }
+    });
   });
 
   it.each([

@@ -42,6 +42,11 @@ export function raiseStoreEvent(name: Extract<WindowEventName, 'playlistsChanged
   });
 }
 
+/** Whether the TV's copies take the saved list: when it holds playlists, or when the user emptied it. */
+function writesTvCopies(): boolean {
+  return storeState.saved.length > 0 || storeState.emptiedBySave;
+}
+
 function startTvWrites(forms: PlaylistForms): void {
   void writePlaylistsDb8(forms);
   void writePlaylistsRelayService(forms);
@@ -51,6 +56,7 @@ function startTvWrites(forms: PlaylistForms): void {
 export function savePlaylists(list: readonly Playlist[], notify = true): void {
   storeState.generation += 1;
   const result = withoutTombstoned(dedupePlaylistsByIdentity(list));
+  storeState.emptiedBySave = !result.length && (storeState.saved.length > 0 || storeState.emptiedBySave);
   storeState.saved = [...result];
   // Before the IndexedDB copy is known, a save may not hold every playlist
   // yet: it must not unload a slot or drop its channels.
@@ -65,7 +71,7 @@ export function savePlaylists(list: readonly Playlist[], notify = true): void {
   removeStorageKey('local', LEGACY_PLAYLISTS_KEY);
   quietly(() => writePlaylistsWindowName(forms));
   quietly(() => writePlaylistsCookie(forms));
-  if (result.length && isWebOsTv()) startTvWrites(forms);
+  if (writesTvCopies() && isWebOsTv()) startTvWrites(forms);
   quietly(() => schedulePlaylistsBackup(result));
   if (storeState.idbHydrationDone) void writeSnapshotIdb(forms);
   if (notify) raiseStoreEvent('playlistsChanged');
@@ -74,8 +80,8 @@ export function savePlaylists(list: readonly Playlist[], notify = true): void {
 /** Page hide: the slow writes start over for the saved list (web storage already holds it). */
 export function flushPlaylistSaves(): void {
   const saved = storeState.saved;
-  if (!saved.length && !playlistTombstones().size) return;
-  if (saved.length && isWebOsTv()) startTvWrites(playlistForms(saved));
+  if (!saved.length && !playlistTombstones().size && !storeState.emptiedBySave) return;
+  if (writesTvCopies() && isWebOsTv()) startTvWrites(playlistForms(saved));
   quietly(() => schedulePlaylistsBackup(saved));
 }
 

@@ -16,6 +16,13 @@ export interface PlaylistStoreState {
   storageScanDone: boolean;
   /** The slim text last written for the list `saved` still is (the cards, cookie and window name hold it). */
   savedSlim: { list: Playlist[]; json: string } | null;
+  /**
+   * A save of this page removed every saved playlist. The TV's copies then get
+   * the empty list too, which they are otherwise spared: an empty list at a
+   * wiped start must not overwrite the good copy, but a deleted playlist must
+   * not come back from it either.
+   */
+  emptiedBySave: boolean;
 }
 
 export const storeState: PlaylistStoreState = {
@@ -27,6 +34,7 @@ export const storeState: PlaylistStoreState = {
   webOsHydrationDone: false,
   storageScanDone: false,
   savedSlim: null,
+  emptiedBySave: false,
 };
 
 /** Whether two lists hold the very same records in the same order. */
