@@ -29,6 +29,15 @@ export const SETTINGS = {
   language: text('lumaview_setup_language', '', true),
   /** Dark or light theme. */
   darkMode: bool('lumaview_dark_mode', true),
+  /**
+   * Endpoint of the CORS proxy that takes the encoded target URL as its whole
+   * query (`<endpoint>?<encoded URL>`). A path is on the app's own relay; an
+   * empty value turns the proxy step off. Provider URLs carry passwords, so
+   * the default is never a third-party service.
+   */
+  publicProxyEndpoint: text('lumaview_public_proxy_endpoint', '/__cors', true),
+  /** Host name of a second public proxy service whose URLs are recognised (never built); empty for none. */
+  secondPublicProxyHost: text('lumaview_second_public_proxy_host', '', true),
 } satisfies Record<string, SettingDefinition<any>>;
 
 export type SettingName = keyof typeof SETTINGS;
