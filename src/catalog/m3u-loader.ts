@@ -84,8 +84,9 @@ function isSpace(code: number): boolean {
 
 /** Whether `word` stands in the text at `at` (compared by hand: String#startsWith with a position is a slow builtin call). */
 function wordAt(text: string, at: number, word: string): boolean {
-  if (at < 0 || at + word.length > text.length) return false;
-  for (let i = 0; i < word.length; i++) if (text.charCodeAt(at + i) !== word.charCodeAt(i)) return false;
+  const length = word.length;
+  if (at < 0 || at + length > text.length) return false;
+  for (let i = 0; i < length; i++) if (text.charCodeAt(at + i) !== word.charCodeAt(i)) return false;
   return true;
 }
 
@@ -196,6 +197,39 @@ function isCleanIdPart(text: string, from: number, to: number): boolean {
     if (!ok) return false;
   }
   return true;
+}
+
+/** Whether text[at..at+8) is "tvg-logo" (spelt out: a loop over a word is several times slower here). */
+function isTvgLogoName(text: string, at: number): boolean {
+  return (
+    at >= 0 &&
+    text.charCodeAt(at) === 116 &&
+    text.charCodeAt(at + 1) === 118 &&
+    text.charCodeAt(at + 2) === 103 &&
+    text.charCodeAt(at + 3) === 45 &&
+    text.charCodeAt(at + 4) === 108 &&
+    text.charCodeAt(at + 5) === 111 &&
+    text.charCodeAt(at + 6) === 103 &&
+    text.charCodeAt(at + 7) === 111
+  );
+}
+
+/** Whether text[at..at+11) is "group-title". */
+function isGroupTitleName(text: string, at: number): boolean {
+  return (
+    at >= 0 &&
+    text.charCodeAt(at) === 103 &&
+    text.charCodeAt(at + 1) === 114 &&
+    text.charCodeAt(at + 2) === 111 &&
+    text.charCodeAt(at + 3) === 117 &&
+    text.charCodeAt(at + 4) === 112 &&
+    text.charCodeAt(at + 5) === 45 &&
+    text.charCodeAt(at + 6) === 116 &&
+    text.charCodeAt(at + 7) === 105 &&
+    text.charCodeAt(at + 8) === 116 &&
+    text.charCodeAt(at + 9) === 108 &&
+    text.charCodeAt(at + 10) === 101
+  );
 }
 
 /** Whether text[at..at+6) is "tvg-id" in any case. */
@@ -311,10 +345,10 @@ export function createM3uParser(baseUrl: string): M3uParser {
         // The last letter of the attribute name picks the one candidate to compare.
         switch (text.charCodeAt(open - 2) | 0x20) {
           case 111:
-            if (logo === null && wordAt(text, open - 9, 'tvg-logo')) logo = text.slice(start, close);
+            if (logo === null && isTvgLogoName(text, open - 9)) logo = text.slice(start, close);
             break;
           case 101:
-            if (group === null && wordAt(text, open - 12, 'group-title')) group = groupAt(text, start, close);
+            if (group === null && isGroupTitleName(text, open - 12)) group = groupAt(text, start, close);
             break;
           case 100:
             if (idBase === null && isTvgIdName(text, open - 7)) {
