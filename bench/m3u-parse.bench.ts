@@ -33,29 +33,33 @@ function playlistText(entries: number): string {
   return [...m3uPlaylist(withDefaults(), ORIGIN, entries, true)].join('');
 }
 
-async function medianMs(parser: Parser, text: string, entries: number): Promise<number> {
-  const times: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    collect();
-    const started = performance.now();
-    const count = await parser.parse(text);
-    times.push(performance.now() - started);
-    if (count !== entries) throw new Error(`${parser.name} found ${count} of ${entries} entries`);
+async function timeOnce(parser: Parser, text: string, entries: number): Promise<number> {
+  collect();
+  const started = performance.now();
+  const count = await parser.parse(text);
+  const ms = performance.now() - started;
+  if (count !== entries) throw new Error(`${parser.name} found ${count} of ${entries} entries`);
+  return ms;
+}
+
+/** Each parser's median over RUNS rounds; a round times every parser once, so a busy moment of the machine weighs on all alike. */
+async function medians(text: string, entries: number): Promise<number[]> {
+  const times: number[][] = parsers.map(() => []);
+  for (let round = 0; round < RUNS; round++) {
+    for (const [i, parser] of parsers.entries()) times[i].push(await timeOnce(parser, text, entries));
   }
-  return times.sort((a, b) => a - b)[Math.floor(RUNS / 2)];
+  return times.map((list) => list.sort((a, b) => a - b)[Math.floor(RUNS / 2)]);
 }
 
 const perSecond = (entries: number, ms: number) => Math.round((entries / ms) * 1000).toLocaleString('en-US');
 
-// Warm every parser up on a small playlist first, so that no one pays for the JIT in the figures.
-const warm = playlistText(20_000);
-for (const parser of parsers) await medianMs(parser, warm, 20_000);
+// A warm-up round first, so that no one pays for the JIT or the heap's first growth in the figures.
+await medians(playlistText(SIZES[0]), SIZES[0]);
 
 const ours: Record<number, number> = {};
 for (const entries of SIZES) {
   const text = playlistText(entries);
-  const figures: Array<{ name: string; ms: number }> = [];
-  for (const parser of parsers) figures.push({ name: parser.name, ms: await medianMs(parser, text, entries) });
+  const figures = (await medians(text, entries)).map((ms, i) => ({ name: parsers[i].name, ms }));
   const [mine, ...others] = figures;
   ours[entries] = mine.ms;
   const fastest = others.reduce((a, b) => (a.ms <= b.ms ? a : b));

@@ -271,8 +271,6 @@ export function createM3uParser(baseUrl: string): M3uParser {
   let carry = '';
   let seenContent = false;
   let refused = false;
-  let lines = 0;
-  let sliceStart = now();
 
   let pending = false;
   let pendingName = '';
@@ -423,22 +421,30 @@ export function createM3uParser(baseUrl: string): M3uParser {
     pending = false;
   }
 
-  /** Parses the lines of text[0..end), yielding when a slice's budget is spent. */
-  async function parseLines(text: string, end: number): Promise<void> {
-    nextQuote = -2;
-    nextComma = -2;
-    let pos = 0;
+  /** Parses lines of text from `pos` until `end` or until the slice's time is spent; gives the position reached. */
+  function parseSlice(text: string, pos: number, end: number): number {
+    const deadline = now() + SLICE_BUDGET_MS;
+    let count = 0;
     while (pos < end && !refused) {
       let next = text.indexOf('\n', pos);
       if (next < 0 || next > end) next = end;
       line(text, pos, next);
       pos = next + 1;
-      if (++lines % LINES_PER_CHECK === 0 && now() - sliceStart >= SLICE_BUDGET_MS) {
-        await yieldInLoop();
-        sliceStart = now();
+      if (++count === LINES_PER_CHECK) {
+        count = 0;
+        if (now() >= deadline) break;
       }
     }
+    return pos;
   }
+
+  /** Parses the lines of text[0..end), yielding to the event loop between slices. */
+  async function parseLines(text: string, end: number): Promise<void> {
+    nextQuote = -2;
+    nextComma = -2;
+    for (let pos = parseSlice(text, 0, end); pos < end && !refused; pos = parseSlice(text, pos, end)) await yieldInLoop();
+  }
+
 
   return {
     get refused() {
