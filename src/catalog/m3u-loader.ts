@@ -1,9 +1,10 @@
 // M3U playlists into raw catalogue entries: one entry per stream line, named
 // and grouped by the `#EXTINF` line before it. Playlists run to hundreds of
 // thousands of lines on weak TVs, so the parser works on the text in place
-// (no split, no per-line trimmed copies), searches each attribute with a
-// forward-only cursor so that the whole text is scanned once per pattern, and
-// parses the download chunk by chunk while the rest is still arriving.
+// (no split, no per-line trimmed copies), walks the quotes and commas of the
+// `#EXTINF` lines with forward-only cursors so that each is found once however
+// the lines run, and parses the download chunk by chunk while the rest is
+// still arriving.
 import type { Channel, ContentType } from './channel.ts';
 import { hasMovieWords, hasSeriesWords, kindOfWords } from './content-kind.ts';
 import { isWebOs } from '../platform/host-detection.ts';
