@@ -439,11 +439,11 @@ export function createM3uParser(baseUrl: string): M3uParser {
     return pos;
   }
 
-  /** Parses the lines of text[0..end), yielding to the event loop between slices. */
-  async function parseLines(text: string, end: number): Promise<void> {
+  /** Parses the lines of text[from..end), yielding to the event loop between slices. */
+  async function parseLines(text: string, from: number, end: number): Promise<void> {
     nextQuote = -2;
     nextComma = -2;
-    for (let pos = parseSlice(text, 0, end); pos < end && !refused; pos = parseSlice(text, pos, end)) await yieldInLoop();
+    for (let pos = parseSlice(text, from, end); pos < end && !refused; pos = parseSlice(text, pos, end)) await yieldInLoop();
   }
 
 
@@ -453,17 +453,27 @@ export function createM3uParser(baseUrl: string): M3uParser {
     },
     async push(chunk) {
       if (refused || !chunk) return;
-      const text = carry ? carry + chunk : chunk;
-      const lastBreak = text.lastIndexOf('\n');
-      if (lastBreak < 0) {
-        carry = text;
+      const firstBreak = chunk.indexOf('\n');
+      if (firstBreak < 0) {
+        carry += chunk;
         return;
       }
-      carry = lastBreak + 1 < text.length ? text.slice(lastBreak + 1) : '';
-      await parseLines(text, lastBreak);
+      // The chunk is parsed where it lies; only the line it shares with the
+      // previous chunk is joined. Joining whole chunks would copy the
+      // playlist a second time, and the collector would pay for it.
+      let from = 0;
+      if (carry) {
+        const joined = carry + chunk.slice(0, firstBreak);
+        carry = '';
+        await parseLines(joined, 0, joined.length);
+        from = firstBreak + 1;
+      }
+      const lastBreak = chunk.lastIndexOf('\n');
+      carry = lastBreak + 1 < chunk.length ? chunk.slice(lastBreak + 1) : '';
+      if (from < lastBreak) await parseLines(chunk, from, lastBreak);
     },
     async finish() {
-      if (!refused && carry) await parseLines(carry, carry.length);
+      if (!refused && carry) await parseLines(carry, 0, carry.length);
       carry = '';
       // Every entry has a stream URL by construction; an empty list is the one failure left.
       if (refused || !entries.length) throw new Error(ZERO_CHANNELS_MESSAGE);
