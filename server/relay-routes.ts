@@ -4,7 +4,7 @@ import type { RelayConfig } from './config.ts';
 import { answerPreflight, corsHeaders, isAllowedOrigin, requestOrigin } from './cors.ts';
 import { isAllowedHost } from './host-guard.ts';
 import { readBody, sendError, sendJson } from './http-reply.ts';
-import { IPTV_PROXY_PREFIX, proxyTarget } from './iptv-proxy.ts';
+import { IPTV_PROXY_PREFIX, proxyTarget, relayedProviderHeaders } from './iptv-proxy.ts';
 import { createBackupStore, isValidDocument, type BackupDocument } from './backup-store.ts';
 import { requestLogLine, upstreamFailureLine, type RelayLog } from './log.ts';
 import { resolveTarget } from './resolve.ts';
@@ -15,6 +15,16 @@ import { parseHttpTarget } from './upstream.ts';
 const RESOLVE_TIMEOUT_MS = 8000;
 const LATER_ENDPOINTS = [/^\/__transcode(?:\/|$)/, /^\/__audio-tracks$/, /^\/__record(?:\/|$)/];
 const BACKUP_PATHS: Record<string, BackupDocument> = { '/__playlists': 'playlists', '/__catalog': 'catalog' };
+/** The CORS proxy form: the encoded target is the whole query. */
+const CORS_PROXY_PATH = '/__cors';
+
+function bareQueryTarget(search: string): URL | null {
+  try {
+    return parseHttpTarget(decodeURIComponent(search.replace(/^\?/, '')));
+  } catch {
+    return null;
+  }
+}
 
 interface Exchange {
   req: IncomingMessage;
@@ -83,7 +93,7 @@ export function createRelayHandler(config: RelayConfig, log: RelayLog) {
     return 204;
   }
 
-  async function relay(exchange: Exchange, target: URL | null): Promise<number> {
+  async function relay(exchange: Exchange, target: URL | null, providerHeaders?: Record<string, string>): Promise<number> {
     const { req, res, cors } = exchange;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       sendError(res, 405, 'Method not allowed', { ...cors, allow: 'GET, HEAD' });
@@ -93,7 +103,7 @@ export function createRelayHandler(config: RelayConfig, log: RelayLog) {
       sendError(res, 400, 'url must be an absolute http(s) URL', cors);
       return 400;
     }
-    const outcome = await relayStream(req, res, target, timeouts, cors);
+    const outcome = await relayStream(req, res, target, timeouts, cors, providerHeaders);
     if (outcome.error && outcome.error !== CLIENT_GONE && outcome.status !== 499) log(upstreamFailureLine(target.href, outcome.error));
     return outcome.status;
   }
@@ -106,7 +116,8 @@ export function createRelayHandler(config: RelayConfig, log: RelayLog) {
       return 200;
     }
     if (path === '/__stream') return relay(exchange, parseHttpTarget(url.searchParams.get('url')));
-    if (path.startsWith(IPTV_PROXY_PREFIX)) return relay(exchange, proxyTarget(req.url || ''));
+    if (path === CORS_PROXY_PATH) return relay(exchange, bareQueryTarget(url.search));
+    if (path.startsWith(IPTV_PROXY_PREFIX)) return relay(exchange, proxyTarget(req.url || ''), relayedProviderHeaders(req));
     if (path === '/__resolve') {
       const target = parseHttpTarget(url.searchParams.get('url'));
       if (!target) {

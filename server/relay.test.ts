@@ -129,6 +129,52 @@ describe('/__stream', () => {
   });
 });
 
+describe('/__cors', () => {
+  it('relays the target that is its whole encoded query', async () => {
+    const target = `${sim().m3u}?entries=40`;
+    const [direct, proxied] = await Promise.all([httpRequest(target), httpRequest(`${relay.origin}/__cors?${encodeURIComponent(target)}`)]);
+    expect(proxied.status).toBe(200);
+    expect(proxied.text).toBe(direct.text);
+  });
+});
+
+describe('set-top-box headers', () => {
+  const stb = { 'X-Lumaview-Stb-Cookie': 'mac=00:1A:79:00:00:01; stb_lang=en', 'X-Lumaview-Stb-X-User-Agent': 'Model: MAG254; Link: Ethernet', 'X-Lumaview-Stb-User-Agent': 'Mozilla/5.0', 'X-Lumaview-Stb-Referer': 'http://portal/c/', 'user-agent': 'page-agent' };
+  const host = () => provider.origin.replace('http://', '');
+  const lastTo = (path: string) => provider.requests.filter((r) => r.path === path).at(-1)!;
+  const ownHeaders = (headers: Record<string, unknown>) => Object.keys(headers).filter((name) => name.startsWith('x-lumaview'));
+
+  it('become the provider headers on the proxy path, and our own names stay behind', async () => {
+    const answer = await httpRequest(`${relay.origin}/iptv-proxy/http/${host()}/stalker/c/server/load.php?type=stb&action=handshake&token=`, { headers: stb });
+    expect(answer.status).toBe(200);
+    const seen = lastTo('/stalker/c/server/load.php').headers;
+    expect(seen).toMatchObject({ cookie: stb['X-Lumaview-Stb-Cookie'], 'x-user-agent': stb['X-Lumaview-Stb-X-User-Agent'], 'user-agent': 'Mozilla/5.0', referer: 'http://portal/c/' });
+    expect(ownHeaders(seen)).toEqual([]);
+  });
+
+  it.each([
+    ['/__stream', (target: string) => streamOf(target)],
+    ['/__cors', (target: string) => `/__cors?${encodeURIComponent(target)}`],
+  ])('are neither applied nor forwarded on %s', async (_route, form) => {
+    await httpRequest(relay.origin + form(`${provider.origin}/logo/stb.png`), { headers: stb });
+    const seen = lastTo('/logo/stb.png').headers;
+    expect(seen.cookie).toBeUndefined();
+    expect(seen['x-user-agent']).toBeUndefined();
+    expect(seen.referer).toBeUndefined();
+    expect(seen['user-agent']).toBe('page-agent');
+    expect(ownHeaders(seen)).toEqual([]);
+  });
+
+  it('are not sent on to another origin that a redirect leads to', async () => {
+    const answer = await httpRequest(`${relay.origin}/iptv-proxy/http/${host()}/fault/redirect/logo/moved.png`, { headers: stb });
+    expect(answer.status).toBe(200);
+    const landed = lastTo('/logo/moved.png');
+    expect(landed.host).toBe('cdn');
+    expect(landed.headers.cookie).toBeUndefined();
+    expect(landed.headers['x-user-agent']).toBeUndefined();
+  });
+});
+
 describe('/__resolve', () => {
   it('answers the address after redirects without reading the body', async () => {
     const answer = await httpRequest(relay.origin + resolveOf(`${provider.origin}/fault/redirect-2/blob?bytes=100000000`));
@@ -230,7 +276,7 @@ describe('backup store', () => {
 
 describe('safety rules', () => {
   it.each(['file:///etc/passwd', 'ftp://h/x', 'javascript:alert(1)', '/relative/path', 'http://', ''])('refuses the target %j with 400', async (target) => {
-    for (const path of [streamOf(target), resolveOf(target)]) {
+    for (const path of [streamOf(target), resolveOf(target), `/__cors?${encodeURIComponent(target)}`]) {
       const answer = await httpRequest(relay.origin + path);
       expect(answer.status).toBe(400);
       expect(JSON.parse(answer.text).error).toMatch(/http/);

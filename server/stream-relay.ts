@@ -6,7 +6,7 @@ import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:
 import { pipeline } from 'node:stream';
 import { sendError } from './http-reply.ts';
 import { chunkedDecoder, rawGet, type RawAnswer } from './raw-http.ts';
-import { REDIRECT_STATUSES, isUpstreamError, openUpstream, redirectTarget } from './upstream.ts';
+import { REDIRECT_STATUSES, hopHeaders, isUpstreamError, openUpstream, redirectTarget } from './upstream.ts';
 
 const FORWARDED_REQUEST_HEADERS = ['range', 'if-range', 'user-agent', 'accept', 'accept-language'];
 const FORWARDED_RESPONSE_HEADERS = [
@@ -108,11 +108,11 @@ function pumpRaw(answer: RawAnswer, res: ServerResponse): Promise<string | undef
   });
 }
 
-async function openTarget(req: IncomingMessage, target: URL, timeouts: RelayTimeouts, signal: AbortSignal): Promise<OpenedTarget> {
+async function openTarget(req: IncomingMessage, target: URL, timeouts: RelayTimeouts, signal: AbortSignal, sameOriginHeaders?: Record<string, string>): Promise<OpenedTarget> {
   const headers = forwardedHeaders(req);
   let url = target;
   for (let redirects = 0; url.protocol === 'http:' && req.method !== 'HEAD'; redirects++) {
-    const answer = await rawGet(url, { headers, headersTimeoutMs: timeouts.upstreamTimeoutMs, idleTimeoutMs: timeouts.idleTimeoutMs, signal });
+    const answer = await rawGet(url, { headers: hopHeaders(url, target, { headers, sameOriginHeaders }) as Record<string, string>, headersTimeoutMs: timeouts.upstreamTimeoutMs, idleTimeoutMs: timeouts.idleTimeoutMs, signal });
     const location = answer.headers.location;
     if (!REDIRECT_STATUSES.has(answer.status) || typeof location !== 'string') {
       return { status: answer.status, headers: answer.headers, finalUrl: url, pump: (res) => pumpRaw(answer, res), abort: () => answer.socket.destroy() };
@@ -124,6 +124,8 @@ async function openTarget(req: IncomingMessage, target: URL, timeouts: RelayTime
   const { response, request, finalUrl } = await openUpstream(url, {
     method: req.method === 'HEAD' ? 'HEAD' : 'GET',
     headers,
+    // An https hop that an http redirect led to is on another origin already.
+    sameOriginHeaders: url.origin === target.origin ? sameOriginHeaders : undefined,
     headersTimeoutMs: timeouts.upstreamTimeoutMs,
     idleTimeoutMs: timeouts.idleTimeoutMs,
     signal,
@@ -150,6 +152,8 @@ export async function relayStream(
   target: URL,
   timeouts: RelayTimeouts,
   extraHeaders: Record<string, string>,
+  /** Provider headers over the forwarded ones, sent only to the target's own origin. */
+  providerHeaders?: Record<string, string>,
 ): Promise<StreamOutcome> {
   const controller = new AbortController();
   const onClose = () => {
@@ -158,7 +162,7 @@ export async function relayStream(
   res.once('close', onClose);
   let opened: OpenedTarget;
   try {
-    opened = await openTarget(req, target, timeouts, controller.signal);
+    opened = await openTarget(req, target, timeouts, controller.signal, providerHeaders);
   } catch (error) {
     res.off('close', onClose);
     const status = isUpstreamError(error) ? error.status : 502;

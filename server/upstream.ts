@@ -49,6 +49,14 @@ export interface UpstreamOptions {
   followRedirects?: boolean;
   /** Aborts the request in flight (the client went away). */
   signal?: AbortSignal;
+  /** Headers sent only while the request stays on the target's origin (dropped after a redirect elsewhere). */
+  sameOriginHeaders?: OutgoingHttpHeaders;
+}
+
+/** The headers of a hop to `url`: the same-origin ones only while it is on the first target's origin. */
+export function hopHeaders(url: URL, first: URL, options: Pick<UpstreamOptions, 'headers' | 'sameOriginHeaders'>): OutgoingHttpHeaders | undefined {
+  if (!options.sameOriginHeaders || url.origin !== first.origin) return options.headers;
+  return { ...options.headers, ...options.sameOriginHeaders };
 }
 
 export interface UpstreamAnswer {
@@ -102,7 +110,7 @@ function requestOnce(url: URL, options: UpstreamOptions): Promise<{ response: In
 export async function openUpstream(target: URL, options: UpstreamOptions): Promise<UpstreamAnswer> {
   let url = target;
   for (let redirects = 0; ; redirects++) {
-    const { response, request } = await requestOnce(url, options);
+    const { response, request } = await requestOnce(url, { ...options, headers: hopHeaders(url, target, options) });
     const location = response.headers.location;
     if (options.followRedirects === false || !REDIRECT_STATUSES.has(response.statusCode ?? 0) || !location) {
       return { response, request, finalUrl: url, redirects };

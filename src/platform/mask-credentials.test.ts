@@ -10,6 +10,7 @@ describe('maskCredentials', () => {
     ['a path without the file is left alone', 'http://h/live/index.m3u8', 'http://h/live/index.m3u8'],
     ['relay URL with an encoded target', `/__stream?url=${encodeURIComponent('http://h/live/bob/pw/1.ts')}`, `/__stream?url=${encodeURIComponent('http://h/live/***/***/1.ts')}`],
     ['proxy URL whose target has a secret query', `https://proxy.example/?${'x='}${encodeURIComponent('http://h/player_api.php?username=bob&password=pw')}`, `https://proxy.example/?x=${encodeURIComponent('http://h/player_api.php?username=***&password=***')}`],
+    ['proxy URL whose whole query is the encoded target', `http://127.0.0.1:5173/__cors?${encodeURIComponent('http://h/get.php?username=bob&password=s3cr3t')}`, `http://127.0.0.1:5173/__cors?${encodeURIComponent('http://h/get.php?username=***&password=***')}`],
     ['several URLs in an error message', 'http://a/get.php?username=u&password=p -> 404, http://b/live/u/p/1.ts -> network error', 'http://a/get.php?username=***&password=*** -> 404, http://b/live/***/***/1.ts -> network error'],
     ['text without credentials is unchanged', 'no url here', 'no url here'],
   ])('%s', (_name, input, expected) => {

@@ -7,6 +7,8 @@ const SECRET_PATH = /(\/(?:live|movie|series)\/)[^/?#\s]+\/[^/?#\s]+(?=\/)/gi;
 // A relay or proxy URL carries its target encoded in a query value; the
 // target's secrets must be masked too, in their encoded form.
 const QUERY_VALUE = /([?&][^=&#\s]+=)([^&#\s]+)/g;
+// A CORS proxy URL carries its encoded target as its whole query.
+const BARE_QUERY_TARGET = /(\?)(https?%3A%2F%2F[^&#\s]*)/gi;
 
 export const LOG_URL_MAX_CHARS = 120;
 
@@ -15,17 +17,19 @@ function maskPlain(text: string): string {
 }
 
 function maskEncodedTargets(text: string): string {
-  return text.replace(QUERY_VALUE, (whole, head: string, value: string) => {
-    if (!/%3A%2F%2F/i.test(value)) return whole;
-    let decoded: string;
-    try {
-      decoded = decodeURIComponent(value);
-    } catch {
-      return whole;
-    }
-    const masked = maskCredentials(decoded);
-    return masked === decoded ? whole : head + encodeURIComponent(masked);
-  });
+  return text.replace(BARE_QUERY_TARGET, maskEncoded).replace(QUERY_VALUE, maskEncoded);
+}
+
+function maskEncoded(whole: string, head: string, value: string): string {
+  if (!/%3A%2F%2F/i.test(value)) return whole;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(value);
+  } catch {
+    return whole;
+  }
+  const masked = maskCredentials(decoded);
+  return masked === decoded ? whole : head + encodeURIComponent(masked);
 }
 
 /** The text with every credential in it replaced by `***`. */

@@ -33,6 +33,15 @@ export const SETTINGS = {
   providerCdnHostFragment: text('lumaview_provider_cdn_host_fragment', 'cdn.', true),
   /** Host of the video platform's privacy-enhanced embed player for trailers. */
   trailerEmbedHost: text('lumaview_trailer_embed_host', 'www.youtube-nocookie.com', false),
+  /**
+   * Endpoint of the CORS proxy that takes the encoded target URL as its whole
+   * query (`<endpoint>?<encoded URL>`). A path is on the app's own relay; an
+   * empty value turns the proxy step off. Provider URLs carry passwords, so
+   * the default is never a third-party service.
+   */
+  publicProxyEndpoint: text('lumaview_public_proxy_endpoint', '/__cors', true),
+  /** Host name of a second public proxy service whose URLs are recognised (never built); empty for none. */
+  secondPublicProxyHost: text('lumaview_second_public_proxy_host', '', true),
 } satisfies Record<string, SettingDefinition<any>>;
 
 export type SettingName = keyof typeof SETTINGS;

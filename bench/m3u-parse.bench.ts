@@ -1,0 +1,110 @@
+// M3U parsing at playlist scale. In Node: generated playlists of 100,000 and
+// 200,000 entries through our parser and, side by side in the same run, the
+// two npm parsers `m3u-parser-generator` and `iptv-playlist-parser`
+// (targets: at least twice the fastest of them, 200,000 entries under 0.5 s,
+// 200k under 2.2 times 100k). In Chromium: 200,000 entries loaded from the
+// provider simulator through the loader (target under 1.5 s) while a
+// long-task observer watches the main thread (no task over 50 ms).
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { M3uParser } from 'm3u-parser-generator';
+import iptvPlaylistParser from 'iptv-playlist-parser';
+import { parseM3uText } from '../src/catalog/m3u-loader.ts';
+import { m3uPlaylist } from '../sim/provider/m3u.ts';
+import { withDefaults } from '../sim/provider/options.ts';
+import { launchBrowser, pageScript, startProvider, startRelay } from '../e2e/harness.ts';
+
+const SIZES = [100_000, 200_000];
+const RUNS = 5;
+const ORIGIN = 'http://provider.example:8080';
+const BASE_URL = `${ORIGIN}/playlist.m3u`;
+
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
+type Parser = { name: string; parse: (text: string) => Promise<number> | number };
+const parsers: Parser[] = [
+  { name: 'lumaview', parse: async (text) => (await parseM3uText(text, BASE_URL)).length },
+  { name: 'm3u-parser-generator', parse: (text) => new M3uParser().parse(text).medias.length },
+  { name: 'iptv-playlist-parser', parse: (text) => iptvPlaylistParser.parse(text).items.length },
+];
+
+function playlistText(entries: number): string {
+  return [...m3uPlaylist(withDefaults(), ORIGIN, entries, true)].join('');
+}
+
+async function timeOnce(parser: Parser, text: string, entries: number): Promise<number> {
+  collect();
+  const started = performance.now();
+  const count = await parser.parse(text);
+  const ms = performance.now() - started;
+  if (count !== entries) throw new Error(`${parser.name} found ${count} of ${entries} entries`);
+  return ms;
+}
+
+/** Each parser's median over RUNS rounds; a round times every parser once, so a busy moment of the machine weighs on all alike. */
+async function medians(text: string, entries: number): Promise<number[]> {
+  const times: number[][] = parsers.map(() => []);
+  for (let round = 0; round < RUNS; round++) {
+    for (const [i, parser] of parsers.entries()) times[i].push(await timeOnce(parser, text, entries));
+  }
+  return times.map((list) => list.sort((a, b) => a - b)[Math.floor(RUNS / 2)]);
+}
+
+const perSecond = (entries: number, ms: number) => Math.round((entries / ms) * 1000).toLocaleString('en-US');
+
+// A warm-up round first, so that no one pays for the JIT or the heap's first growth in the figures.
+await medians(playlistText(SIZES[0]), SIZES[0]);
+
+const ours: Record<number, number> = {};
+for (const entries of SIZES) {
+  const text = playlistText(entries);
+  const figures = (await medians(text, entries)).map((ms, i) => ({ name: parsers[i].name, ms }));
+  const [mine, ...others] = figures;
+  ours[entries] = mine.ms;
+  const fastest = others.reduce((a, b) => (a.ms <= b.ms ? a : b));
+  const ratio = fastest.ms / mine.ms;
+  console.log(`[bench] m3u parse ${entries.toLocaleString('en-US')} entries (${(text.length / 1048576).toFixed(1)} MB), median of ${RUNS}:`);
+  for (const { name, ms } of figures) console.log(`[bench]   ${name.padEnd(22)} ${ms.toFixed(0).padStart(5)} ms  ${perSecond(entries, ms).padStart(10)} entries/s`);
+  console.log(`[bench]   lumaview is ${ratio.toFixed(2)}x the fastest npm parser (${fastest.name}) (${ratio >= 2 ? 'ok' : 'UNDER the 2x target'})`);
+}
+const growth = ours[200_000] / ours[100_000];
+console.log(`[bench] m3u parse 200,000 entries in ${ours[200_000].toFixed(0)} ms (${ours[200_000] < 500 ? 'ok' : 'OVER the 0.5 s target'}); 200k / 100k = ${growth.toFixed(2)} (${growth < 2.2 ? 'ok, linear' : 'OVER the 2.2 target'})`);
+
+// --- Chromium ---------------------------------------------------------------
+
+declare global {
+  interface Window {
+    LumaviewM3u: typeof import('../src/catalog/m3u-loader.ts');
+  }
+}
+
+const [provider, relay, browser, script] = await Promise.all([startProvider(), startRelay(), launchBrowser(), pageScript('src/catalog/m3u-loader.ts', 'LumaviewM3u')]);
+try {
+  const page = await browser.newPage();
+  await page.goto(`${relay.origin}/__iptv_ping`);
+  await page.addScriptTag({ content: script });
+  const load = (url: string) =>
+    page.evaluate(async (target) => {
+      const tasks: number[] = [];
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) tasks.push(entry.duration);
+      });
+      observer.observe({ type: 'longtask', buffered: false });
+      const started = performance.now();
+      const entries = await window.LumaviewM3u.loadM3uPlaylist(target);
+      const ms = performance.now() - started;
+      // Long-task entries arrive after the task: let them in before reading.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      observer.disconnect();
+      return { count: entries.length, ms, longTasks: tasks.length, longest: tasks.length ? Math.max(...tasks) : 0 };
+    }, url);
+  await load(`${provider.urls.m3u}?entries=20000`);
+  const result = await load(`${provider.urls.m3u}?entries=200000`);
+  if (result.count !== 200_000) throw new Error(`Chromium loaded ${result.count} of 200,000 entries`);
+  const tasks = result.longTasks ? `${result.longTasks} long tasks, the longest ${result.longest.toFixed(0)} ms (OVER the 50 ms target)` : 'no main-thread task over 50 ms (ok)';
+  console.log(`[bench] Chromium: 200,000 entries loaded from the simulator in ${result.ms.toFixed(0)} ms (${result.ms < 1500 ? 'ok' : 'OVER the 1.5 s target'}); ${tasks}`);
+} finally {
+  await browser.close();
+  await Promise.all([provider.close(), relay.close()]);
+}

@@ -1,0 +1,112 @@
+// The one way a saved playlist becomes catalogue entries: the loader of its
+// kind, the requested section, the native shell's cap on movie and series
+// lists, and namespacing into the slot it is loaded for.
+import type { Channel, ContentType } from './channel.ts';
+import { loadM3uPlaylist } from './m3u-loader.ts';
+import { fetchStalkerChannels } from './stalker-client.ts';
+import { isNativeShell, isWebOs } from '../platform/host-detection.ts';
+import { yieldToEventLoop } from '../platform/scheduling.ts';
+import type { Playlist } from '../storage/playlist-record.ts';
+import { namespaceChannels, namespaceChannelsInPlace, type SlotContext } from '../storage/slot-labels.ts';
+
+export type CatalogSection = 'all' | 'live' | 'movies' | 'series';
+export type CategorySection = Exclude<CatalogSection, 'all'>;
+export type CatalogProgress = (message: string) => void;
+
+export interface CatalogLoadOptions {
+  /** The slot the entries are loaded for; raw ids and groups without one. */
+  namespace?: SlotContext | null;
+  /** Keep the native catalogue already stored while a section reloads. */
+  keepExisting?: boolean;
+}
+
+export interface XtreamCategory {
+  group: string;
+  contentType: ContentType;
+  categoryId: string;
+  count: number;
+}
+
+/** The Xtream loader as this entry calls it; the Xtream module registers itself here. */
+export interface XtreamCatalogLoader {
+  loadXtreamPlaylist(
+    server: string,
+    user: string,
+    pass: string,
+    section: CatalogSection,
+    progress: CatalogProgress | undefined,
+    options: { keepExistingLiveCatalog: boolean; keepExistingVodCatalog: boolean; namespace: SlotContext | null },
+  ): Promise<Channel[]>;
+  listXtreamCategories(server: string, user: string, pass: string, kind: ContentType): Promise<XtreamCategory[]>;
+}
+
+let xtream: XtreamCatalogLoader | null = null;
+
+export function setXtreamCatalogLoader(loader: XtreamCatalogLoader | null): void {
+  xtream = loader;
+}
+
+/** Most movie or series entries the native shell keeps in one list. */
+export const NATIVE_VOD_LIST_CAP = 2500;
+
+/** The list itself, or on the native shell its first 2,500 entries; an empty list for anything that is not a list. */
+export function capVodList<T>(list: T[]): T[] {
+  if (!Array.isArray(list)) return [];
+  return isNativeShell() && list.length > NATIVE_VOD_LIST_CAP ? list.slice(0, NATIVE_VOD_LIST_CAP) : list;
+}
+
+const SECTION_TYPE: Record<CategorySection, ContentType> = { live: 'live', movies: 'movie', series: 'series' };
+
+/** Namespaced into the slot: in place on webOS (no copy of a big list on a TV), as copies elsewhere. */
+function namespaced(entries: Channel[], context: SlotContext | null | undefined): Channel[] {
+  if (!context) return entries;
+  return isWebOs() ? namespaceChannelsInPlace(entries, context) : namespaceChannels(entries, context);
+}
+
+/** The entries of one section of a loader's list, capped for movies and series, namespaced when a slot is given. */
+export function sectionEntriesForSlot(entries: Channel[], section: CatalogSection, context?: SlotContext | null): Channel[] {
+  let kept = entries;
+  if (section !== 'all') {
+    const type = SECTION_TYPE[section];
+    kept = entries.filter((entry) => entry.contentType === type);
+    if (section !== 'live') kept = capVodList(kept);
+  }
+  return namespaced(kept, context);
+}
+
+function requireXtream(): XtreamCatalogLoader {
+  if (!xtream) throw new Error('Xtream playlists cannot be loaded in this build');
+  return xtream;
+}
+
+/** The entries of a saved playlist's section; loader errors reach the caller unchanged. */
+export async function loadPlaylistCatalog(
+  playlist: Playlist,
+  section: CatalogSection = 'all',
+  progress?: CatalogProgress,
+  options: CatalogLoadOptions = {},
+): Promise<Channel[]> {
+  await yieldToEventLoop();
+  const context = options.namespace ?? null;
+  if (playlist.type === 'm3u') return sectionEntriesForSlot(await loadM3uPlaylist(playlist.data.url), section, context);
+  if (playlist.type === 'xtream') {
+    const keep = !!options.keepExisting;
+    const { url, user, pass } = playlist.data;
+    let entries = await requireXtream().loadXtreamPlaylist(url, user, pass, section, progress, {
+      keepExistingLiveCatalog: keep,
+      keepExistingVodCatalog: keep,
+      namespace: context,
+    });
+    if (section === 'movies' || section === 'series') entries = capVodList(entries);
+    return namespaced(entries, context);
+  }
+  const data = playlist.data as { portal?: string; mac?: string };
+  return sectionEntriesForSlot(await fetchStalkerChannels(data.portal, data.mac), section, context);
+}
+
+/** The Xtream categories of a section for an Xtream playlist; [] for any other kind. */
+export async function listPlaylistCategories(playlist: Playlist, section: CategorySection): Promise<XtreamCategory[]> {
+  if (playlist.type !== 'xtream' || !xtream) return [];
+  const { url, user, pass } = playlist.data;
+  return xtream.listXtreamCategories(url, user, pass, SECTION_TYPE[section]);
+}
