@@ -1,13 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { capVodList, listPlaylistCategories, loadPlaylistCatalog, sectionEntriesForSlot, setXtreamCatalogLoader, type XtreamCatalogLoader } from './catalog-load.ts';
+import { capVodList, listPlaylistCategories, loadPlaylistCatalog, sectionEntriesForSlot } from './catalog-load.ts';
 import type { Channel, ContentType } from './channel.ts';
 import { loadM3uPlaylist } from './m3u-loader.ts';
 import { fetchStalkerChannels } from './stalker-client.ts';
+import { listXtreamCategories, loadXtreamPlaylist } from './xtream-loader.ts';
 import { NATIVE_SHELL_UA_MARKER, resetHostDetectionCache } from '../platform/host-detection.ts';
 import type { Playlist } from '../storage/playlist-record.ts';
 
 vi.mock('./m3u-loader.ts', () => ({ loadM3uPlaylist: vi.fn() }));
 vi.mock('./stalker-client.ts', () => ({ fetchStalkerChannels: vi.fn() }));
+vi.mock('./xtream-loader.ts', () => ({ loadXtreamPlaylist: vi.fn(), listXtreamCategories: vi.fn() }));
 
 const M3U: Playlist = { id: 'p1', name: 'List', type: 'm3u', data: { url: 'http://h/a.m3u', epg: '' } };
 const STALKER: Playlist = { id: 'p2', name: 'Box', type: 'stalker', data: { portal: 'http://portal/c/', mac: '00:1A' } };
@@ -28,7 +30,6 @@ function onHost(agent: string): void {
 afterEach(() => {
   vi.restoreAllMocks();
   resetHostDetectionCache();
-  setXtreamCatalogLoader(null);
 });
 
 describe('sections', () => {
@@ -78,31 +79,25 @@ describe('sections', () => {
 });
 
 describe('Xtream playlists', () => {
-  function fakeXtream(list: Channel[]): XtreamCatalogLoader {
-    return { loadXtreamPlaylist: vi.fn(async () => list), listXtreamCategories: vi.fn(async () => [{ group: 'Movies: A', contentType: 'movie' as const, categoryId: '1', count: 3 }]) };
+  function fakeXtream(list: Channel[]): void {
+    vi.mocked(loadXtreamPlaylist).mockResolvedValue(list);
+    vi.mocked(listXtreamCategories).mockResolvedValue([{ group: 'Movies: A', contentType: 'movie', categoryId: '1', count: 3 }]);
   }
 
   it('hands the section, progress and slot to the Xtream loader, then caps and namespaces', async () => {
     onHost(`Mozilla/5.0 (Linux; Android 12) ${NATIVE_SHELL_UA_MARKER}`);
-    const loader = fakeXtream(entries({ movie: 2600 }));
-    setXtreamCatalogLoader(loader);
+    fakeXtream(entries({ movie: 2600 }));
     const progress = vi.fn();
     const result = await loadPlaylistCatalog(XTREAM, 'movies', progress, { namespace: slot, keepExisting: true });
-    expect(loader.loadXtreamPlaylist).toHaveBeenCalledWith('http://xt', 'u', 'p', 'movies', progress, { keepExistingLiveCatalog: true, keepExistingVodCatalog: true, namespace: slot });
+    expect(loadXtreamPlaylist).toHaveBeenCalledWith('http://xt', 'u', 'p', 'movies', progress, { keepExistingLiveCatalog: true, keepExistingVodCatalog: true, namespace: slot });
     expect(result).toHaveLength(2500);
     expect(result[0].id).toBe('p7::movie_0');
   });
 
   it('lists categories of Xtream playlists only', async () => {
-    expect(await listPlaylistCategories(XTREAM, 'movies')).toEqual([]);
-    const loader = fakeXtream([]);
-    setXtreamCatalogLoader(loader);
+    fakeXtream([]);
     expect(await listPlaylistCategories(XTREAM, 'movies')).toHaveLength(1);
-    expect(loader.listXtreamCategories).toHaveBeenCalledWith('http://xt', 'u', 'p', 'movie');
+    expect(listXtreamCategories).toHaveBeenCalledWith('http://xt', 'u', 'p', 'movie');
     expect(await listPlaylistCategories(M3U, 'live')).toEqual([]);
-  });
-
-  it('fails plainly while no Xtream loader is there', async () => {
-    await expect(loadPlaylistCatalog(XTREAM)).rejects.toThrow(/Xtream/);
   });
 });

@@ -4,6 +4,7 @@
 import type { Channel, ContentType } from './channel.ts';
 import { loadM3uPlaylist } from './m3u-loader.ts';
 import { fetchStalkerChannels } from './stalker-client.ts';
+import { listXtreamCategories, loadXtreamPlaylist, type XtreamCategory } from './xtream-loader.ts';
 import { isNativeShell, isWebOs } from '../platform/host-detection.ts';
 import { yieldToEventLoop } from '../platform/scheduling.ts';
 import type { Playlist } from '../storage/playlist-record.ts';
@@ -20,31 +21,7 @@ export interface CatalogLoadOptions {
   keepExisting?: boolean;
 }
 
-export interface XtreamCategory {
-  group: string;
-  contentType: ContentType;
-  categoryId: string;
-  count: number;
-}
-
-/** The Xtream loader as this entry calls it; the Xtream module registers itself here. */
-export interface XtreamCatalogLoader {
-  loadXtreamPlaylist(
-    server: string,
-    user: string,
-    pass: string,
-    section: CatalogSection,
-    progress: CatalogProgress | undefined,
-    options: { keepExistingLiveCatalog: boolean; keepExistingVodCatalog: boolean; namespace: SlotContext | null },
-  ): Promise<Channel[]>;
-  listXtreamCategories(server: string, user: string, pass: string, kind: ContentType): Promise<XtreamCategory[]>;
-}
-
-let xtream: XtreamCatalogLoader | null = null;
-
-export function setXtreamCatalogLoader(loader: XtreamCatalogLoader | null): void {
-  xtream = loader;
-}
+export type { XtreamCategory } from './xtream-loader.ts';
 
 /** Most movie or series entries the native shell keeps in one list. */
 export const NATIVE_VOD_LIST_CAP = 2500;
@@ -74,11 +51,6 @@ export function sectionEntriesForSlot(entries: Channel[], section: CatalogSectio
   return namespaced(kept, context);
 }
 
-function requireXtream(): XtreamCatalogLoader {
-  if (!xtream) throw new Error('Xtream playlists cannot be loaded in this build');
-  return xtream;
-}
-
 /** The entries of a saved playlist's section; loader errors reach the caller unchanged. */
 export async function loadPlaylistCatalog(
   playlist: Playlist,
@@ -92,7 +64,7 @@ export async function loadPlaylistCatalog(
   if (playlist.type === 'xtream') {
     const keep = !!options.keepExisting;
     const { url, user, pass } = playlist.data;
-    let entries = await requireXtream().loadXtreamPlaylist(url, user, pass, section, progress, {
+    let entries = await loadXtreamPlaylist(url, user, pass, section, progress, {
       keepExistingLiveCatalog: keep,
       keepExistingVodCatalog: keep,
       namespace: context,
@@ -106,7 +78,7 @@ export async function loadPlaylistCatalog(
 
 /** The Xtream categories of a section for an Xtream playlist; [] for any other kind. */
 export async function listPlaylistCategories(playlist: Playlist, section: CategorySection): Promise<XtreamCategory[]> {
-  if (playlist.type !== 'xtream' || !xtream) return [];
+  if (playlist.type !== 'xtream') return [];
   const { url, user, pass } = playlist.data;
-  return xtream.listXtreamCategories(url, user, pass, SECTION_TYPE[section]);
+  return listXtreamCategories(url, user, pass, SECTION_TYPE[section]);
 }
