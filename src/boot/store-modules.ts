@@ -3,3 +3,6 @@
 // runModuleStart runs, is what puts them in the start-up order.
 import '../storage/loaded-playlists.ts';
 import '../platform/webos-store-ports.ts';
+import '../catalog/favorites.ts';
+import '../catalog/visibility.ts';
+import '../catalog/db8-start-merge.ts';

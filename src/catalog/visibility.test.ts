@@ -423,3 +423,43 @@ describe('parental roles', () => {
     expect(JSON.parse(fakeDb8.records.get('lumaview_visibility_child')!).channels).toEqual(stored.channels);
   });
 });
+
+describe('start-up merge from DB8 (webOS)', () => {
+  async function start(local: Record<string, string>, db8: Record<string, string>) {
+    for (const [key, value] of Object.entries(local)) localStorage.setItem(key, value);
+    for (const [key, value] of Object.entries(db8)) fakeDb8.records.set(key, value);
+    const loaded = await load('webos-tv');
+    const merge = await import('./db8-start-merge.ts');
+    return { ...loaded, merge };
+  }
+  const db8Record = JSON.stringify({ groups: { 'pl1 | News': false }, channels: {} });
+
+  it('takes the DB8 record into an empty working record and the role copies that local storage lacks', async () => {
+    const { vis, merge } = await start({ lumaview_visibility_child: '{"groups":{}}' }, {
+      lumaview_visibility: db8Record,
+      lumaview_visibility_adult: db8Record,
+      lumaview_visibility_child: db8Record,
+    });
+    await merge.startDb8Merge();
+    expect([vis.isGroupVisible('pl1 | News'), savedRecord()?.groups, changes]).toEqual([false, { 'pl1 | News': false }, 1]);
+    expect([savedRecord('lumaview_visibility_adult')?.groups, savedRecord('lumaview_visibility_child')?.groups]).toEqual([{ 'pl1 | News': false }, {}]);
+  });
+
+  it('keeps a working record that holds something, and drops the DB8 read when the record changed during it', async () => {
+    const kept = await start({ lumaview_visibility: '{"groups":{"pl1 | Sport":false}}' }, { lumaview_visibility: db8Record });
+    await kept.merge.startDb8Merge();
+    expect([kept.vis.isGroupVisible('pl1 | News'), kept.vis.isGroupVisible('pl1 | Sport')]).toEqual([true, false]);
+
+    localStorage.clear();
+    const raced = await start({}, { lumaview_visibility: db8Record, lumaview_visibility_adult: db8Record });
+    vi.useFakeTimers();
+    fakeDb8.readMs = 50;
+    const merging = raced.merge.startDb8Merge();
+    // The favourites are read first; the visibility read is under way at 70 ms.
+    await vi.advanceTimersByTimeAsync(70);
+    raced.vis.resetVisibility();
+    await vi.advanceTimersByTimeAsync(100);
+    await merging;
+    expect([raced.vis.isGroupVisible('pl1 | News'), localStorage.getItem('lumaview_visibility_adult')]).toEqual([true, null]);
+  });
+});
