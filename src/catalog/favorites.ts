@@ -6,6 +6,7 @@
 import { getAllChannels, installChannelStoreHooks } from './channel-store.ts';
 import { FAVORITES_STORE, idbGetValue, idbPutValue } from './cache-db.ts';
 import { mirrorToDb8, readDb8Text } from './db8-mirror.ts';
+import { createIdSet, trimmedId, type IdSet } from './id-set.ts';
 import { registerModuleStart } from '../boot/module-start.ts';
 import { isPublicProxyUrl } from '../platform/public-proxy.ts';
 import { isRelayServiceStreamUrl } from '../platform/relay-service.ts';
@@ -51,9 +52,10 @@ interface FavoriteLookup {
   map: Map<string, FavoriteEntry>;
   size: number;
   revision: number;
-  ids: Set<string>;
+  idList: ReadonlySet<string>;
+  ids: IdSet;
   urls: Set<string>;
-  namespacedBareIds: Set<string>;
+  namespacedBareIds: IdSet;
 }
 
 let favoritesByKey: Map<string, FavoriteEntry> | null = null;
@@ -230,9 +232,9 @@ function favoriteLookup(): FavoriteLookup {
     const url = unwrapFavoriteUrl(favorite.url);
     if (url) urls.add(url);
   }
-  const namespacedBareIds = new Set<string>();
-  for (const id of ids) if (id.includes('::')) namespacedBareIds.add(bareChannelId(id));
-  lookup = { map, size: map.size, revision: favoritesRevision, ids, urls, namespacedBareIds };
+  const namespacedBareIds: string[] = [];
+  for (const id of ids) if (id.includes('::')) namespacedBareIds.push(bareChannelId(id));
+  lookup = { map, size: map.size, revision: favoritesRevision, idList: ids, ids: createIdSet(ids), urls, namespacedBareIds: createIdSet(namespacedBareIds) };
   return lookup;
 }
 
@@ -242,21 +244,21 @@ function favoriteLookup(): FavoriteLookup {
  * exact id or its provider URL.
  */
 export function isFavorite(entry: FavoriteTarget | null | undefined): boolean {
-  if (!entry || !favorites().size) return false;
-  const id = text(entry.id);
+  if (!entry) return false;
+  const { size, ids, urls, namespacedBareIds } = favoriteLookup();
+  if (!size) return false;
+  const id = trimmedId(entry.id);
   if (!id) return false;
-  const { ids, urls, namespacedBareIds } = favoriteLookup();
   const own = ids.has(id);
-  const bare = bareChannelId(id);
-  if (!own && !ids.has(bare)) return false;
-  if (!own && bare !== id && namespacedBareIds.has(bare)) return false;
+  // Not its own favourite: its bare id must be one, and not as the same item of the other playlist.
+  if (!own && (!ids.hasBareOf(id) || namespacedBareIds.hasBareOf(id))) return false;
   if (!isVodLike(entry)) return true;
   return own || urls.has(unwrapFavoriteUrl(entry.url));
 }
 
 /** Every favourite id (and the id part of every key), for the native favourites lists. */
 export function getFavoriteIds(): ReadonlySet<string> {
-  return favoriteLookup().ids;
+  return favoriteLookup().idList;
 }
 
 export function getFavoriteEntries(): FavoriteEntry[] {

@@ -32,6 +32,7 @@ import { normalizeGroupName, type Channel } from './channel.ts';
 import { getAllChannels, installChannelStoreHooks } from './channel-store.ts';
 import { idbGetValue, idbPutValue, VISIBILITY_STORE } from './cache-db.ts';
 import { mirrorToDb8, readDb8Text } from './db8-mirror.ts';
+import { createIdSet, trimmedId, type IdSet } from './id-set.ts';
 import { registerModuleStart } from '../boot/module-start.ts';
 import { isNativeShell, isWebOs } from '../platform/host-detection.ts';
 import { emitWindowEvent, onWindowEvent } from '../platform/window-events.ts';
@@ -84,6 +85,9 @@ let guardKey = '';
 let guardAt = 0;
 let roleLoadGeneration = 0;
 let hideListening = false;
+/** Bumped by every change made inside the working record's channel map. */
+let channelsVersion = 0;
+let hiddenChannels: { channels: VisibilityMap; version: number; ids: IdSet } | null = null;
 
 function storage(): Storage | null {
   try {
@@ -162,10 +166,22 @@ export function isGroupVisible(name: string, kind?: VisibilityKind, options?: Gr
   }
 }
 
-export function isChannelVisible(id: string): boolean {
+/** The hidden channel keys, rebuilt when the channel map changed. */
+function hiddenChannelIds(): IdSet {
   const { channels } = record();
-  for (const key of channelVisibilityKeys(id)) if (channels[key] === false) return false;
-  return true;
+  if (hiddenChannels?.channels === channels && hiddenChannels.version === channelsVersion) return hiddenChannels.ids;
+  const hidden: string[] = [];
+  for (const key in channels) if (channels[key] === false) hidden.push(key);
+  hiddenChannels = { channels, version: channelsVersion, ids: createIdSet(hidden) };
+  return hiddenChannels.ids;
+}
+
+/** Hidden when the id or its bare id is hidden. */
+export function isChannelVisible(id: string): boolean {
+  const hidden = hiddenChannelIds();
+  if (!hidden.size) return true;
+  const trimmed = trimmedId(id);
+  return !trimmed || (!hidden.has(trimmed) && !hidden.hasBareOf(trimmed));
 }
 
 /**
@@ -175,12 +191,18 @@ export function isChannelVisible(id: string): boolean {
  */
 export function visibleEntriesByGroup<T extends Pick<Channel, 'id' | 'group'>>(list: readonly T[], kind?: VisibilityKind): Map<string, T[]> {
   const verdicts = new Map<string, T[] | null>();
+  let lastGroup: string | null = null;
+  let bucket: T[] | null | undefined = null;
   for (const entry of list) {
     const group = normalizeGroupName(entry.group);
-    let bucket = verdicts.get(group);
-    if (bucket === undefined) {
-      bucket = isGroupVisible(group, kind) ? [] : null;
-      verdicts.set(group, bucket);
+    // Lists come group by group: comparing with the last group spares most map lookups.
+    if (group !== lastGroup) {
+      lastGroup = group;
+      bucket = verdicts.get(group);
+      if (bucket === undefined) {
+        bucket = isGroupVisible(group, kind) ? [] : null;
+        verdicts.set(group, bucket);
+      }
     }
     if (bucket && isChannelVisible(entry.id)) bucket.push(entry);
   }
@@ -355,6 +377,7 @@ export function setChannelVisible(id: string, visible: boolean): void {
     if (visible) delete channels[key];
     else channels[key] = false;
   }
+  channelsVersion++;
   saveVisibilitySoon();
   notifyVisibilityChanged();
 }
@@ -434,7 +457,9 @@ export function pruneHiddenChannels(): void {
     delete r.channels[key];
     removed = true;
   }
-  if (removed) scheduleVisibilitySave();
+  if (!removed) return;
+  channelsVersion++;
+  scheduleVisibilitySave();
 }
 
 /** A deleted playlist's hidden channels go; written to local storage at once, without a notice. */
@@ -448,7 +473,9 @@ export function removePlaylistHiddenChannels(playlistId: string): void {
     delete r.channels[key];
     removed = true;
   }
-  if (removed) writeLocal(VISIBILITY_STORAGE_KEY, visibilityJson(r));
+  if (!removed) return;
+  channelsVersion++;
+  writeLocal(VISIBILITY_STORAGE_KEY, visibilityJson(r));
 }
 
 /** Native housekeeping: caps an oversized record. Whether it changed anything. */
@@ -553,6 +580,7 @@ export function resetVisibilityStore(): void {
   guardKey = '';
   guardAt = 0;
   roleLoadGeneration = 0;
+  hiddenChannels = null;
   groupCatalog = noCatalog;
 }
 
