@@ -436,7 +436,7 @@ export function rekeyIdOnlyFavorites(): void {
   if (!candidates.size) return;
   const matches = new Map<string, FavoriteTarget | null>();
   for (const entry of getAllChannels()) {
-    const id = text(entry.id);
+    const id = trimmedId(entry.id);
     if (!candidates.has(id)) continue;
     // A second entry with the id makes it ambiguous.
     matches.set(id, matches.has(id) ? null : entry);

@@ -394,11 +394,23 @@ function plainObject(value: unknown): Record<string, unknown> {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
-/** Ids and bare ids of the list, the keys its channel entries may be under. */
-function channelKeysOf(list: readonly Channel[]): Set<string> {
-  const keys = new Set<string>();
-  for (const entry of list) for (const key of channelVisibilityKeys(entry.id)) keys.add(key);
-  return keys;
+/**
+ * Which of the channel keys are the id or the bare id of an entry of the
+ * list. Runs after every channel write: it looks the list up in the (short)
+ * set of keys rather than building a set of the whole list.
+ */
+function channelKeysIn(keys: readonly string[], list: readonly Channel[]): Set<string> {
+  const present = new Set<string>();
+  if (!keys.length) return present;
+  const wanted = createIdSet(keys);
+  for (const entry of list) {
+    const id = trimmedId(entry.id);
+    if (!id) continue;
+    if (wanted.has(id)) present.add(id);
+    if (wanted.hasBareOf(id)) present.add(id.slice(id.indexOf('::') + 2));
+    if (present.size === wanted.size) break;
+  }
+  return present;
 }
 
 /**
@@ -413,7 +425,7 @@ export function importVisibility(value: unknown): void {
   let channelKeys: Set<string> | null = null;
   let groupKeys: Set<string> | null = null;
   if (list.length) {
-    channelKeys = channelKeysOf(list);
+    channelKeys = channelKeysIn(Object.keys(plainObject(source.channels)), list);
     groupKeys = new Set<string>();
     const slot = editSlot();
     const seen = new Set<string>();
@@ -437,11 +449,6 @@ export function importVisibility(value: unknown): void {
   notifyVisibilityChanged();
 }
 
-function hasEntries(map: VisibilityMap): boolean {
-  for (const _key in map) return true;
-  return false;
-}
-
 /**
  * After full channel writes: hidden-channel entries of channels no longer in
  * the list go. An entry under the bare id of a listed channel stays, so that
@@ -449,10 +456,10 @@ function hasEntries(map: VisibilityMap): boolean {
  */
 export function pruneHiddenChannels(): void {
   const r = record();
-  if (!hasEntries(r.channels)) return;
-  const present = channelKeysOf(getAllChannels());
+  const keys = Object.keys(r.channels);
+  const present = channelKeysIn(keys, getAllChannels());
   let removed = false;
-  for (const key of Object.keys(r.channels)) {
+  for (const key of keys) {
     if (present.has(key)) continue;
     delete r.channels[key];
     removed = true;
