@@ -6,7 +6,7 @@
 import { getAllChannels, installChannelStoreHooks } from './channel-store.ts';
 import { FAVORITES_STORE, idbGetValue, idbPutValue } from './cache-db.ts';
 import { mirrorToDb8, readDb8Text } from './db8-mirror.ts';
-import { createIdSet, trimmedId, type IdSet } from './id-set.ts';
+import { createIdSet, trimmedText, type IdSet } from './id-set.ts';
 import { registerModuleStart } from '../boot/module-start.ts';
 import { isPublicProxyUrl } from '../platform/public-proxy.ts';
 import { isRelayServiceStreamUrl } from '../platform/relay-service.ts';
@@ -79,10 +79,6 @@ function storage(): Storage | null {
   }
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : value == null ? '' : String(value).trim();
-}
-
 function nameOf(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() ? value.trim() : undefined;
 }
@@ -139,7 +135,7 @@ function unwrapOnce(url: string): string {
 
 /** The provider URL inside a relay or proxy URL, so that a favourite taken while one played matches the provider URL. */
 export function unwrapFavoriteUrl(value: unknown): string {
-  let url = text(value);
+  let url = trimmedText(value);
   for (let round = 0; round < MAX_UNWRAP_ROUNDS; round++) {
     const next = unwrapOnce(url);
     if (next === url) break;
@@ -169,11 +165,11 @@ export function isVodLike(entry: FavoriteTarget): boolean {
 
 export function isMovieOrSeries(entry: FavoriteTarget): boolean {
   const kind = contentTypeOf(entry);
-  return kind === 'movie' || kind === 'series' || MOVIE_OR_SERIES_ID.test(text(entry.id));
+  return kind === 'movie' || kind === 'series' || MOVIE_OR_SERIES_ID.test(trimmedText(entry.id));
 }
 
 export function favoriteKeyOf(entry: FavoriteTarget | null | undefined): string | null {
-  const id = entry ? text(entry.id) : '';
+  const id = entry ? trimmedText(entry.id) : '';
   if (!id) return null;
   if (!isVodLike(entry!)) return `id:${id}`;
   const url = unwrapFavoriteUrl(entry!.url);
@@ -209,10 +205,10 @@ export function parseFavorites(value: unknown): Map<string, FavoriteEntry> {
     }
     if (!element || typeof element !== 'object') continue;
     const source = element as Record<string, unknown>;
-    const id = text(source.id);
+    const id = trimmedText(source.id);
     if (!id) continue;
     const url = unwrapFavoriteUrl(source.url);
-    const key = text(source.key) || (url ? `id:${id}|url:${url}` : `id:${id}`);
+    const key = trimmedText(source.key) || (url ? `id:${id}|url:${url}` : `id:${id}`);
     const favorite: FavoriteEntry = { key, id, url };
     if (typeof source.name === 'string') favorite.name = source.name;
     map.set(key, favorite);
@@ -247,7 +243,7 @@ export function isFavorite(entry: FavoriteTarget | null | undefined): boolean {
   if (!entry) return false;
   const { size, ids, urls, namespacedBareIds } = favoriteLookup();
   if (!size) return false;
-  const id = trimmedId(entry.id);
+  const id = trimmedText(entry.id);
   if (!id) return false;
   const own = ids.has(id);
   // Not its own favourite: its bare id must be one, and not as the same item of the other playlist.
@@ -386,7 +382,7 @@ function isFlipTooSoon(id: string, value: boolean): boolean {
 export function setFavorite(entry: FavoriteTarget | null | undefined, value: boolean): void {
   const key = favoriteKeyOf(entry);
   if (!entry || !key) return;
-  const id = text(entry.id);
+  const id = trimmedText(entry.id);
   if (isFlipTooSoon(id, value)) return;
   favoritesLoadGeneration++;
   const map = favorites();
@@ -436,7 +432,7 @@ export function rekeyIdOnlyFavorites(): void {
   if (!candidates.size) return;
   const matches = new Map<string, FavoriteTarget | null>();
   for (const entry of getAllChannels()) {
-    const id = trimmedId(entry.id);
+    const id = trimmedText(entry.id);
     if (!candidates.has(id)) continue;
     // A second entry with the id makes it ambiguous.
     matches.set(id, matches.has(id) ? null : entry);
@@ -464,7 +460,7 @@ export function rekeyIdOnlyFavorites(): void {
 
 /** A deleted playlist's favourites go. */
 export function removePlaylistFavorites(playlistId: string): void {
-  const id = text(playlistId);
+  const id = trimmedText(playlistId);
   if (!id) return;
   const map = favorites();
   let removed = false;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createIdSet, trimmedId } from './id-set.ts';
+import { createIdSet, trimmedText } from './id-set.ts';
 
 describe('id sets', () => {
   // The fingerprint sees the length and the last characters only: these share it with a member.
@@ -18,6 +18,6 @@ describe('id sets', () => {
   });
 
   it('trims ids only where needed, and reads numbers as text', () => {
-    expect([' p1::a ', 'p1::a', '', '  ', 12, null].map(trimmedId)).toEqual(['p1::a', 'p1::a', '', '', '12', '']);
+    expect([' p1::a ', 'p1::a', '', '  ', 12, null].map(trimmedText)).toEqual(['p1::a', 'p1::a', '', '', '12', '']);
   });
 });

@@ -40,8 +40,8 @@ export function createIdSet(ids: Iterable<string>): IdSet {
   };
 }
 
-/** The id as text, trimmed; the usual id, with no blank at either end, is taken as it is without a call. */
-export function trimmedId(value: unknown): string {
+/** The value as trimmed text (ids, names, URLs); one without a blank at either end is taken as it is, without a call. */
+export function trimmedText(value: unknown): string {
   if (typeof value === 'string') return value && value.charCodeAt(0) > 32 && value.charCodeAt(value.length - 1) > 32 ? value : value.trim();
   return value == null ? '' : String(value).trim();
 }

@@ -32,7 +32,7 @@ import { normalizeGroupName, type Channel } from './channel.ts';
 import { getAllChannels, installChannelStoreHooks } from './channel-store.ts';
 import { idbGetValue, idbPutValue, VISIBILITY_STORE } from './cache-db.ts';
 import { mirrorToDb8, readDb8Text } from './db8-mirror.ts';
-import { createIdSet, trimmedId, type IdSet } from './id-set.ts';
+import { createIdSet, trimmedText, type IdSet } from './id-set.ts';
 import { registerModuleStart } from '../boot/module-start.ts';
 import { isNativeShell, isWebOs } from '../platform/host-detection.ts';
 import { emitWindowEvent, onWindowEvent } from '../platform/window-events.ts';
@@ -120,10 +120,6 @@ function record(): VisibilityRecord {
   return working;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : value == null ? '' : String(value).trim();
-}
-
 function editSlot() {
   return hideShowSlot(getLoadedPlaylists());
 }
@@ -148,7 +144,7 @@ function asKind(kind: unknown, name: string): VisibilityKind {
 }
 
 export function isGroupVisible(name: string, kind?: VisibilityKind, options?: GroupVisibilityOptions): boolean {
-  const group = text(name);
+  const group = trimmedText(name);
   if (isPseudoGroup(group)) return true;
   const slots = getLoadedPlaylists();
   if (!options?.ignoreHiddenPlaylist && isGroupOfHiddenPlaylist(group, slots)) return false;
@@ -180,7 +176,7 @@ function hiddenChannelIds(): IdSet {
 export function isChannelVisible(id: string): boolean {
   const hidden = hiddenChannelIds();
   if (!hidden.size) return true;
-  const trimmed = trimmedId(id);
+  const trimmed = trimmedText(id);
   return !trimmed || (!hidden.has(trimmed) && !hidden.hasBareOf(trimmed));
 }
 
@@ -236,13 +232,13 @@ export function getVisibilityForChannels(ids: Iterable<string>): VisibilityRecor
   Object.assign(out, normalizeHiddenFlags(r));
   const wanted = new Set<string>();
   for (const id of ids) {
-    const trimmed = text(id);
+    const trimmed = trimmedText(id);
     if (!trimmed) continue;
     wanted.add(trimmed);
     for (const key of channelVisibilityKeys(trimmed)) if (key in r.channels) out.channels[key] = r.channels[key];
   }
   const groups = new Set<string>();
-  for (const entry of getAllChannels()) if (wanted.has(text(entry.id))) groups.add(normalizeGroupName(entry.group));
+  for (const entry of getAllChannels()) if (wanted.has(trimmedText(entry.id))) groups.add(normalizeGroupName(entry.group));
   if (!groups.size) {
     out.groups = copyVisibilityRecord(r).groups;
     return out;
@@ -345,7 +341,7 @@ function groupWriteFlags(r: VisibilityRecord, name: string, kind: VisibilityKind
 }
 
 export function setGroupVisible(name: string, visible: boolean, kind?: VisibilityKind): void {
-  const group = text(name);
+  const group = trimmedText(name);
   if (!group || isPseudoGroup(group) || isGuardedRepeat(`g:${group}`)) return;
   const r = record();
   const k = asKind(kind, group);
@@ -356,7 +352,7 @@ export function setGroupVisible(name: string, visible: boolean, kind?: Visibilit
 
 /** The category toggle: shows or hides several groups in one change. */
 export function setGroupsVisible(names: readonly string[], visible: boolean, kind?: VisibilityKind): void {
-  const groups = names.map(text).filter((name) => name && !isPseudoGroup(name));
+  const groups = names.map(trimmedText).filter((name) => name && !isPseudoGroup(name));
   if (!groups.length || isGuardedRepeat(`gs:${groups[0]}:${groups.length}`)) return;
   const k: VisibilityKind = kind ?? (groups.every(isMovieGroupName) ? 'movies' : groups.every(isSeriesGroupName) ? 'series' : 'tv');
   const r = record();
@@ -404,7 +400,7 @@ function channelKeysIn(keys: readonly string[], list: readonly Channel[]): Set<s
   if (!keys.length) return present;
   const wanted = createIdSet(keys);
   for (const entry of list) {
-    const id = trimmedId(entry.id);
+    const id = trimmedText(entry.id);
     if (!id) continue;
     if (wanted.has(id)) present.add(id);
     if (wanted.hasBareOf(id)) present.add(id.slice(id.indexOf('::') + 2));
@@ -471,7 +467,7 @@ export function pruneHiddenChannels(): void {
 
 /** A deleted playlist's hidden channels go; written to local storage at once, without a notice. */
 export function removePlaylistHiddenChannels(playlistId: string): void {
-  const id = text(playlistId);
+  const id = trimmedText(playlistId);
   if (!id) return;
   const r = record();
   let removed = false;
