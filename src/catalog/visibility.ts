@@ -21,6 +21,7 @@ import {
   normalizeHiddenFlags,
   normalizeVisibilityRecord,
   readStoredVisibility,
+  toVisibilityMap,
   visibilityHoldsAnything,
   visibilityJson,
   type VisibilityKind,
@@ -240,7 +241,7 @@ export function getVisibilityForChannels(ids: Iterable<string>): VisibilityRecor
   const groups = new Set<string>();
   for (const entry of getAllChannels()) if (wanted.has(trimmedText(entry.id))) groups.add(normalizeGroupName(entry.group));
   if (!groups.size) {
-    out.groups = copyVisibilityRecord(r).groups;
+    out.groups = toVisibilityMap(r.groups);
     return out;
   }
   const slot = editSlot();
