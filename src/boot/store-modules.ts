@@ -3,5 +3,8 @@
 // runModuleStart runs, is what puts them in the start-up order.
 import '../storage/loaded-playlists.ts';
 import '../platform/webos-store-ports.ts';
+import '../catalog/favorites.ts';
+import '../catalog/visibility.ts';
+import '../catalog/db8-start-merge.ts';
 // The playlist store starts last: its hydrations read the slots above.
 import '../storage/playlist-store.ts';

@@ -65,9 +65,10 @@ export function openCacheDb(): Promise<IDBDatabase | null> {
   });
 }
 
-/** One transaction on `channels`; `run` queues the requests, `done` sets the answer given at completion. */
-function channelsTransaction<T>(
+/** One transaction on one store; `run` queues the requests, `done` sets the answer given at completion. */
+function storeTransaction<T>(
   db: IDBDatabase,
+  storeName: string,
   mode: IDBTransactionMode,
   failed: T,
   run: (store: IDBObjectStore, done: (value: T) => void) => void,
@@ -75,17 +76,26 @@ function channelsTransaction<T>(
   return new Promise<T>((resolve) => {
     let result = failed;
     try {
-      const tx = db.transaction(CHANNELS_STORE, mode);
+      const tx = db.transaction(storeName, mode);
       tx.oncomplete = () => resolve(result);
       tx.onerror = () => resolve(failed);
       tx.onabort = () => resolve(failed);
-      run(tx.objectStore(CHANNELS_STORE), (value) => {
+      run(tx.objectStore(storeName), (value) => {
         result = value;
       });
     } catch {
       resolve(failed);
     }
   });
+}
+
+function channelsTransaction<T>(
+  db: IDBDatabase,
+  mode: IDBTransactionMode,
+  failed: T,
+  run: (store: IDBObjectStore, done: (value: T) => void) => void,
+): Promise<T> {
+  return storeTransaction(db, CHANNELS_STORE, mode, failed, run);
 }
 
 async function withOwnConnection<T>(fallback: T, use: (db: IDBDatabase) => Promise<T>): Promise<T> {
@@ -156,4 +166,26 @@ export function idbPutChannelLists(db: IDBDatabase, items: readonly ChannelListI
 /** Deletes one key; settles when the transaction ends, whatever its outcome. */
 export async function idbDeleteChannels(db: IDBDatabase, key: string): Promise<void> {
   await channelsTransaction(db, 'readwrite', false, (store) => void store.delete(key));
+}
+
+// --- the small stores: role visibility copies and favourites ---------------------
+
+/** The raw value under the key of `visibility` or `favorites`, or null; opens and closes its own connection. */
+export function idbGetValue(storeName: typeof VISIBILITY_STORE | typeof FAVORITES_STORE, key: string): Promise<unknown> {
+  return withOwnConnection<unknown>(null, (db) =>
+    storeTransaction<unknown>(db, storeName, 'readonly', null, (store, done) => {
+      const request = store.get(key);
+      request.onsuccess = () => done(request.result ?? null);
+    }),
+  );
+}
+
+/** Puts a structured value in its own connection; true when the transaction completes. */
+export function idbPutValue(storeName: typeof VISIBILITY_STORE | typeof FAVORITES_STORE, key: string, value: unknown): Promise<boolean> {
+  return withOwnConnection(false, (db) =>
+    storeTransaction(db, storeName, 'readwrite', false, (store, done) => {
+      store.put(value, key);
+      done(true);
+    }),
+  );
 }
