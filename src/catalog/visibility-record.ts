@@ -6,11 +6,12 @@
 // Entries record departures from the default only: `false` hides, `true`
 // shows a group that an all-hidden flag covers. The maps have no prototype, so
 // a provider's group called "constructor" or "__proto__" is just a key.
+import { groupKind, type BrowseKind } from './content-kind.ts';
 import { ALL_GROUP, isFavoritesGroup, LAST_WATCHED_GROUP, slotOfGroup, stripSlotPrefix } from '../storage/slot-labels.ts';
 import type { LoadedPlaylists, SlotId } from '../storage/loaded-playlists.ts';
 
 /** The browse kinds a group is judged for. */
-export type VisibilityKind = 'tv' | 'movies' | 'series';
+export type VisibilityKind = BrowseKind;
 export type VisibilityRole = 'adult' | 'child';
 export type VisibilityMap = Record<string, boolean>;
 
@@ -123,12 +124,7 @@ export function isVodGroupName(name: unknown): boolean {
   return bare.startsWith('Movies:') || bare.startsWith('Series:');
 }
 
-export function groupKind(name: unknown): VisibilityKind {
-  const bare = stripSlotPrefix(name);
-  if (bare.startsWith('Movies:')) return 'movies';
-  if (bare.startsWith('Series:')) return 'series';
-  return 'tv';
-}
+export { groupKind };
 
 /** The slot whose live flag covers the group: names without a slot prefix count as `pl1`. */
 export function flagSlotOfGroup(name: unknown): SlotId {
