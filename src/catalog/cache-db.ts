@@ -3,6 +3,7 @@
 // operation runs one transaction on one object store and settles on its
 // completion, error or abort; none rejects, so a missing or broken database
 // reads as empty and swallows writes.
+import { openIdb } from '../platform/idb-open.ts';
 import { CACHE_DB_TIMEOUT_MS, compactChannelList, parseStoredChannelList, type Channel, type StoredChannel } from './channel.ts';
 
 export const CACHE_DB_NAME = 'lumaview_cache';
@@ -21,48 +22,9 @@ export interface ChannelListItem {
   list: ReadonlyArray<Channel | StoredChannel>;
 }
 
-function factory(): IDBFactory | null {
-  try {
-    return typeof indexedDB === 'undefined' || !indexedDB ? null : indexedDB;
-  } catch {
-    return null;
-  }
-}
-
 /** An open connection, or null when there is no database, the open fails, is blocked or takes longer than 10 s. */
-export function openCacheDb(): Promise<IDBDatabase | null> {
-  const idb = factory();
-  if (!idb) return Promise.resolve(null);
-  return new Promise((resolve) => {
-    let settled = false;
-    const settle = (db: IDBDatabase | null) => {
-      if (settled) {
-        // Too late to be used: left open it would block every later upgrade.
-        db?.close();
-        return;
-      }
-      settled = true;
-      clearTimeout(timer);
-      resolve(db);
-    };
-    const timer = setTimeout(() => settle(null), CACHE_DB_TIMEOUT_MS);
-    try {
-      const request = idb.open(CACHE_DB_NAME, CACHE_DB_VERSION);
-      request.onupgradeneeded = () => {
-        const db = request.result;
-        for (const name of STORES) if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
-      };
-      request.onsuccess = () => {
-        const db = request.result;
-        db.onversionchange = () => db.close();
-        settle(db);
-      };
-      request.onerror = () => settle(null);
-      request.onblocked = () => settle(null);
-    } catch {
-      settle(null);
-    }
-  });
+export async function openCacheDb(): Promise<IDBDatabase | null> {
+  return (await openIdb(CACHE_DB_NAME, CACHE_DB_VERSION, { timeoutMs: CACHE_DB_TIMEOUT_MS, stores: STORES })).db;
 }
 
 /** One transaction on one store; `run` queues the requests, `done` sets the answer given at completion. */

@@ -8,6 +8,7 @@
 // in the record's `epg` field. Records whose `epg` is the map itself (the
 // legacy copy) are read as well.
 
+import { openIdb } from '../platform/idb-open.ts';
 import type { Programme, ProgrammeMap } from './epg-store.ts';
 
 export const EPG_DB_NAME = 'lumaview_epg_v1';
@@ -31,47 +32,9 @@ export interface StoredEpgCacheRecord {
   epg: string | ProgrammeMap;
 }
 
-function idb(): IDBFactory | null {
-  try {
-    return typeof indexedDB === 'undefined' ? null : indexedDB;
-  } catch {
-    return null;
-  }
-}
-
-/** Opens the database for one operation; null when it cannot be opened. */
-export function openEpgDb(): Promise<IDBDatabase | null> {
-  const factory = idb();
-  if (!factory) return Promise.resolve(null);
-  return new Promise((resolve) => {
-    let settled = false;
-    const finish = (db: IDBDatabase | null) => {
-      if (settled) {
-        db?.close();
-        return;
-      }
-      settled = true;
-      clearTimeout(timer);
-      resolve(db);
-    };
-    // A blocked open would otherwise keep the guide load waiting for ever.
-    const timer = setTimeout(() => finish(null), OPEN_TIMEOUT_MS);
-    try {
-      const request = factory.open(EPG_DB_NAME, EPG_DB_VERSION);
-      request.onupgradeneeded = () => {
-        const db = request.result;
-        if (!db.objectStoreNames.contains(EPG_OBJECT_STORE)) db.createObjectStore(EPG_OBJECT_STORE);
-      };
-      request.onsuccess = () => {
-        const db = request.result;
-        db.onversionchange = () => db.close();
-        finish(db);
-      };
-      request.onerror = () => finish(null);
-    } catch {
-      finish(null);
-    }
-  });
+/** Opens the database for one operation; null when it cannot be opened. A blocked open waits, within the time limit. */
+export async function openEpgDb(): Promise<IDBDatabase | null> {
+  return (await openIdb(EPG_DB_NAME, EPG_DB_VERSION, { timeoutMs: OPEN_TIMEOUT_MS, stores: [EPG_OBJECT_STORE], onBlocked: 'wait' })).db;
 }
 
 async function withStore<T>(mode: IDBTransactionMode, fallback: T, run: (store: IDBObjectStore, done: (value: T) => void) => void): Promise<T> {

@@ -1,6 +1,7 @@
 // The IndexedDB copy of the saved playlists with the slots, one snapshot
 // record under `latest`. It keeps the full records (account info, catalogue
 // counts) when web storage only had room for the slim form.
+import { closeDbQuietly, openIdb, type DbOpenOutcome } from '../platform/idb-open.ts';
 import type { Playlist } from './playlist-record.ts';
 import type { LoadedPlaylists } from './loaded-playlists.ts';
 
@@ -16,71 +17,11 @@ export interface PlaylistsSnapshot {
   loaded: LoadedPlaylists;
 }
 
-export type DbOpenOutcome =
-  | { db: IDBDatabase }
-  | { db: null; reason: 'unavailable' | 'missing' | 'blocked' | 'error' | 'timeout'; message?: string };
-
-function factory(): IDBFactory | null {
-  try {
-    return typeof indexedDB === 'undefined' ? null : indexedDB;
-  } catch {
-    return null;
-  }
-}
-
-function errorMessage(error: unknown): string | undefined {
-  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message || '') || undefined;
-  return undefined;
-}
-
-function openDb(name: string, version: number, timeoutMs: number, upgrade: (request: IDBOpenDBRequest, event: IDBVersionChangeEvent) => void): Promise<DbOpenOutcome> {
-  const idb = factory();
-  if (!idb) return Promise.resolve({ db: null, reason: 'unavailable' });
-  return new Promise((resolve) => {
-    let settled = false;
-    let aborted = false;
-    const finish = (outcome: DbOpenOutcome) => {
-      if (settled) {
-        // an open that answered after the time-out must not stay connected
-        if (outcome.db) outcome.db.close();
-        return;
-      }
-      settled = true;
-      clearTimeout(timer);
-      resolve(outcome);
-    };
-    const timer = setTimeout(() => finish({ db: null, reason: 'timeout' }), timeoutMs);
-    let request: IDBOpenDBRequest;
-    try {
-      request = idb.open(name, version);
-    } catch (error) {
-      finish({ db: null, reason: 'error', message: errorMessage(error) });
-      return;
-    }
-    request.onupgradeneeded = (event) => {
-      try {
-        upgrade(request, event);
-      } catch {
-        aborted = true;
-        request.transaction?.abort();
-      }
-    };
-    request.onsuccess = () => finish({ db: request.result });
-    request.onerror = (event) => {
-      event.preventDefault?.();
-      finish(aborted ? { db: null, reason: 'missing' } : { db: null, reason: 'error', message: errorMessage(request.error) });
-    };
-    request.onblocked = () => finish({ db: null, reason: 'blocked' });
-  });
-}
+export type { DbOpenOutcome };
 
 /** The store's own open: creates the object store on first use; null on error, block or time-out. */
 export async function openPlaylistsDb(timeoutMs = PLAYLISTS_DB_OPEN_TIMEOUT_MS): Promise<IDBDatabase | null> {
-  const outcome = await openDb(PLAYLISTS_DB_NAME, PLAYLISTS_DB_VERSION, timeoutMs, (request) => {
-    const db = request.result;
-    if (!db.objectStoreNames.contains(PLAYLISTS_STORE)) db.createObjectStore(PLAYLISTS_STORE);
-  });
-  return outcome.db;
+  return (await openIdb(PLAYLISTS_DB_NAME, PLAYLISTS_DB_VERSION, { timeoutMs, stores: [PLAYLISTS_STORE] })).db;
 }
 
 /**
@@ -89,22 +30,14 @@ export async function openPlaylistsDb(timeoutMs = PLAYLISTS_DB_OPEN_TIMEOUT_MS):
  * leave an empty database behind that would keep its owner's upgrade from running.
  */
 export function openExistingDb(name: string, version: number, timeoutMs: number): Promise<DbOpenOutcome> {
-  return openDb(name, version, timeoutMs, () => {
-    throw new Error('no such database');
-  });
+  return openIdb(name, version, { timeoutMs, existingOnly: true });
 }
 
 export function openExistingPlaylistsDb(timeoutMs: number): Promise<DbOpenOutcome> {
   return openExistingDb(PLAYLISTS_DB_NAME, PLAYLISTS_DB_VERSION, timeoutMs);
 }
 
-export function closeDbQuietly(db: IDBDatabase): void {
-  try {
-    db.close();
-  } catch {
-    // already closed
-  }
-}
+export { closeDbQuietly };
 
 /** Puts the snapshot under `latest`; true once the transaction completed. */
 export async function writePlaylistsSnapshotIdb(snapshot: PlaylistsSnapshot): Promise<boolean> {
