@@ -6,6 +6,8 @@ import { capVodList } from './native-group-loads.ts';
 import { loadM3uPlaylist } from './m3u-loader.ts';
 import { fetchStalkerChannels } from './stalker-client.ts';
 import { listXtreamCategories, loadXtreamPlaylist, type XtreamCategory } from './xtream-loader.ts';
+// Registers the native shell's section ingest with the Xtream loader.
+import './xtream-native-ingest.ts';
 import { isWebOs } from '../platform/host-detection.ts';
 import { yieldToEventLoop } from '../platform/scheduling.ts';
 import type { Playlist } from '../storage/playlist-record.ts';
