@@ -104,6 +104,7 @@ function withoutPrefix(names: readonly string[], counts: GroupCounts, prefix: st
 
 /** Drops the groups of a slot ("pl1", "pl2") or of a playlist name prefix from the index, the VOD lists and the live categories. */
 export function removeSlotGroups(slotOrName: string): void {
+  if (!isNativeShell()) return;
   const prefix = playlistNamePrefix(slotOrName);
   const index = liveIndex();
   const live = withoutPrefix(index.names, index.counts, prefix);

@@ -25,6 +25,7 @@ import {
 } from './native-category-catalog.ts';
 import { liveIndex, saveLiveGroupIndex, setLiveGroupIndex, type GroupCounts } from './native-live-index.ts';
 import { notifyGroupListStored } from './native-favorites-port.ts';
+import { isNativeShell } from '../platform/host-detection.ts';
 import { stripSlotPrefix } from '../storage/slot-labels.ts';
 
 /** A category of the provider as the loaders describe it. */
@@ -246,7 +247,7 @@ export async function endVodGroupIngest(kind: VodKind, options: { pruneMissing?:
  * more than the catalogue knew.
  */
 export async function storeGroupChannels(group: string, kind: ContentType, list: ReadonlyArray<Channel | StoredChannel>, count?: number): Promise<void> {
-  if (!list.length) return;
+  if (!list.length || !isNativeShell()) return;
   const stored = list.length > MAX_GROUP_ENTRIES ? list.slice(0, MAX_GROUP_ENTRIES) : list;
   notifyGroupListStored(stored);
   await withCacheDb(false, (db) => idbPutChannelList(db, groupCacheKey(kind, group), stored));

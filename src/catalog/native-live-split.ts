@@ -185,6 +185,7 @@ async function runIngest(list: Channel[], preferredGroup: string | undefined, ke
  * a time; a call while one runs waits for it. The list is consumed.
  */
 export function ingestLiveChannels(list: readonly Channel[], preferredGroup?: string, options: { keepExisting?: boolean } = {}): Promise<LiveIngestSummary> {
+  if (!isNativeShell()) return Promise.resolve({ groupName: UNCATEGORIZED_GROUP, channelCount: getAllChannels().length, totalLive: 0 });
   const before = running ?? Promise.resolve();
   const run = before
     .catch(() => {})
