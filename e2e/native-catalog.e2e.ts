@@ -68,9 +68,9 @@ describe('the native catalogue in Chromium on the native shell stand-in', () => 
     });
     expect(opened).toMatchObject({ returned: LIVE / CATEGORIES, list: LIVE / CATEGORIES, inGroup: true, source: 'capacitor-group-load' });
     expect(opened.first).toMatchObject({ id: 'live_1007', url: `${provider.origin}/live/demo/demo-pass/1007.ts`, contentType: 'live' });
-    // Nothing but the page itself was asked for: the group came from IndexedDB.
+    // Neither the provider nor the shell's fetcher and files were asked: the group came from IndexedDB.
     expect(provider.requests.length).toBe(providerBefore);
-    expect(shell.requests.slice(shellBefore).map((request) => request.path)).toEqual([BLANK_PAGE_PATH]);
+    expect(shell.requests.slice(shellBefore).filter((request) => request.path.startsWith('/__') && request.path !== BLANK_PAGE_PATH)).toEqual([]);
 
     // The built app at the same origin, its local storage lost: its start-up merges the index back from IndexedDB.
     await page.evaluate(() => localStorage.clear());

@@ -28,11 +28,6 @@ export function releaseCacheDb(): void {
   closeWhenIdle();
 }
 
-/** Whether a load holds the shared connection (tests). */
-export function isCacheDbHeld(): boolean {
-  return holders > 0;
-}
-
 /**
  * Runs `use` on the shared connection while one is held, else on a connection
  * of its own that is closed afterwards; `fallback` when there is no database

@@ -392,14 +392,3 @@ export function mergeStoredCategoryCatalog(value: unknown): boolean {
   if (grew) void saveCategoryCatalog(next);
   return grew;
 }
-
-/** Forget what memory holds (tests start a fresh page). */
-export function resetCategoryCatalogMemory(): void {
-  catalog = null;
-  packFiles = null;
-  for (const kind of VOD_KINDS) {
-    vodGroupNames[kind] = [];
-    vodGroupCounts[kind] = {};
-    vodIngestRunning[kind] = false;
-  }
-}

@@ -187,13 +187,6 @@ export function scheduleCacheHousekeeping(): void {
   }, CACHE_HOUSEKEEPING_DELAY_MS);
 }
 
-/** Forget the once-per-page state (tests start a fresh page). */
-export function resetNativeCatalogPage(): void {
-  idbMerge = null;
-  if (housekeeping) clearTimeout(housekeeping);
-  housekeeping = null;
-}
-
 installChannelStoreHooks({ removeNativePlaylistGroups, shouldSplitLiveIngest, splitLiveIngest: (list) => void splitLiveIngest(list), getLiveGroupNames });
 setVisibilityGroupCatalog({
   vodGroupNames: (kind) => (isNativeShell() ? getVodGroupNames(kind) : []),

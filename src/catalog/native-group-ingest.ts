@@ -254,11 +254,3 @@ export async function storeGroupChannels(group: string, kind: ContentType, list:
   if (typeof count === 'number' && Number.isFinite(count) && count > 0) setCategoryCount(group, kind, count);
   else if (stored.length > catalogCountOf(group)) setCategoryCount(group, kind, stored.length);
 }
-
-/** Forget the ingest bookkeeping (tests start a fresh page). */
-export function resetGroupIngestMemory(): void {
-  for (const kind of ['movies', 'series'] as const) {
-    vodGroupsSeen[kind].clear();
-    vodGroupsBefore[kind] = [];
-  }
-}

@@ -71,8 +71,3 @@ export function saveLiveGroupIndex(): Promise<void> {
   const { names, counts } = liveIndex();
   return setLiveGroupIndex(names, counts);
 }
-
-/** Forget what memory holds (tests start a fresh page). */
-export function resetLiveGroupIndexMemory(): void {
-  index = null;
-}
