@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startProvider, type ProviderHandle } from '../provider/server.ts';
 import { httpRequest } from '../provider/http-request.ts';
-import { PROVIDER_BLOCK_TEXT, startNativeLocalServer, type NativeLocalServer } from './local-server.ts';
+import { BLANK_PAGE_PATH, PROVIDER_BLOCK_TEXT, startNativeLocalServer, type NativeLocalServer } from './local-server.ts';
 
 let provider: ProviderHandle;
 let shell: NativeLocalServer;
@@ -60,5 +61,20 @@ describe('native local server stand-in', () => {
 
     const blocked = await fetcher(shell, `${provider.origin}/fault/status-403/player_api.php`);
     expect(blocked).toEqual({ status: 502, reply: { error: `${PROVIDER_BLOCK_TEXT} (HTTP 403)` } });
+  });
+
+  it('serves a built app at its origin beside its own paths, and a blank page for page scripts', async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'lumaview-native-app-'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    const withApp = await startNativeLocalServer({ appDir });
+    try {
+      const texts = await Promise.all(['/', BLANK_PAGE_PATH, '/__xtream_cache?f=none.json', '/missing.js'].map(async (path) => {
+        const answer = await httpRequest(`${withApp.origin}${path}`);
+        return [answer.status, answer.text.slice(0, 30)];
+      }));
+      expect(texts).toEqual([[200, '<!doctype html><title>app</tit'], [200, '<!doctype html><title>native s'], [404, 'Not found'], [404, 'Not found']]);
+    } finally {
+      await withApp.close();
+    }
   });
 });

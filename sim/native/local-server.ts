@@ -1,7 +1,7 @@
 // Stand-in for the native shell's local HTTP server, which the shell's web
-// view reaches at its own origin: `/__api` and `/__stream` relay a provider
-// URL, `/__xtream_cache?f=` serves the files the shell's Xtream fetcher left
-// behind. `/__sim/xtream-fetch` does that fetcher's work for the `XtreamApi`
+// view reaches at its own origin: the app itself (when given a built app),
+// `/__api` and `/__stream` relay a provider URL, `/__xtream_cache?f=` serves
+// the files the shell's Xtream fetcher left behind. `/__sim/xtream-fetch` does that fetcher's work for the `XtreamApi`
 // plugin stand-in (sim/native/host.ts): the provider's reply as a body, or, for
 // large replies, as a cache file or a packed catalogue of group files.
 import { createServer, get as httpGet, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve, sep } from 'node:path';
 import type { XtreamFetchResult } from '../../src/platform/host-contract.ts';
 import { encodeStreamPathSegment } from '../../src/storage/xtream-credentials.ts';
+import { serveStatic } from '../../server/static-files.ts';
 
 export interface NativeLocalServerOptions {
   host?: string;
@@ -22,6 +23,8 @@ export interface NativeLocalServerOptions {
   cacheAboveBytes?: number;
   /** Bulk stream lists with more items than this come back packed (default: never). */
   packAboveItems?: number;
+  /** A built app (a `dist` folder) served at `/`, as the shell serves its bundled web app (default: a blank page). */
+  appDir?: string;
 }
 
 export interface NativeLocalServerRequest {
@@ -35,6 +38,10 @@ export interface NativeLocalServer {
   requests: NativeLocalServerRequest[];
   close(): Promise<void>;
 }
+
+/** A page without the app at the shell's origin, for tests that bring their own page scripts. */
+export const BLANK_PAGE_PATH = '/__sim/blank';
+const BLANK_PAGE = '<!doctype html><title>native shell</title>';
 
 /** Text the fetcher fails with when the provider refuses the account, as the shell's does. */
 export const PROVIDER_BLOCK_TEXT = 'Provider blocked the playlist login';
@@ -207,9 +214,13 @@ export async function startNativeLocalServer(options: NativeLocalServerOptions =
       res.writeHead(204, { 'access-control-allow-origin': '*', 'access-control-allow-methods': 'GET', 'access-control-allow-headers': '*' });
       return void res.end();
     }
-    if (url.pathname === '/') return send(res, 200, 'text/html', '<!doctype html><title>native shell</title>');
     if (url.pathname === '/__xtream_cache') return serveCacheFile(cacheDir, url.searchParams.get('f'), res);
-    if (url.pathname !== '/__api' && url.pathname !== '/__stream' && url.pathname !== '/__sim/xtream-fetch') return send(res, 404, 'text/plain', 'Not found');
+    if (url.pathname !== '/__api' && url.pathname !== '/__stream' && url.pathname !== '/__sim/xtream-fetch') {
+      if (url.pathname === BLANK_PAGE_PATH) return send(res, 200, 'text/html', BLANK_PAGE);
+      if (options.appDir && (await serveStatic(options.appDir, req, res, url.pathname))) return;
+      if (url.pathname === '/') return send(res, 200, 'text/html', BLANK_PAGE);
+      return send(res, 404, 'text/plain', 'Not found');
+    }
     const target = providerTarget(url);
     if (!target) return send(res, 400, 'text/plain', 'Bad url');
     if (url.pathname !== '/__sim/xtream-fetch') return relay(target, res);

@@ -5,6 +5,8 @@ import '../storage/loaded-playlists.ts';
 import '../platform/webos-store-ports.ts';
 import '../catalog/favorites.ts';
 import '../catalog/visibility.ts';
+// Native shell: the group catalogue's object-database copies are merged in.
+import '../catalog/native-group-catalog.ts';
 import '../catalog/db8-start-merge.ts';
 // The playlist store starts last: its hydrations read the slots above.
 import '../storage/playlist-store.ts';

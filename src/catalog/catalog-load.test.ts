@@ -9,7 +9,7 @@ import type { Playlist } from '../storage/playlist-record.ts';
 
 vi.mock('./m3u-loader.ts', () => ({ loadM3uPlaylist: vi.fn() }));
 vi.mock('./stalker-client.ts', () => ({ fetchStalkerChannels: vi.fn() }));
-vi.mock('./xtream-loader.ts', () => ({ loadXtreamPlaylist: vi.fn(), listXtreamCategories: vi.fn() }));
+vi.mock('./xtream-loader.ts', () => ({ loadXtreamPlaylist: vi.fn(), listXtreamCategories: vi.fn(), registerNativeXtreamIngest: vi.fn() }));
 
 const M3U: Playlist = { id: 'p1', name: 'List', type: 'm3u', data: { url: 'http://h/a.m3u', epg: '' } };
 const STALKER: Playlist = { id: 'p2', name: 'Box', type: 'stalker', data: { portal: 'http://portal/c/', mac: '00:1A' } };

@@ -2,10 +2,13 @@
 // kind, the requested section, the native shell's cap on movie and series
 // lists, and namespacing into the slot it is loaded for.
 import type { Channel, ContentType } from './channel.ts';
+import { capVodList } from './native-group-loads.ts';
 import { loadM3uPlaylist } from './m3u-loader.ts';
 import { fetchStalkerChannels } from './stalker-client.ts';
 import { listXtreamCategories, loadXtreamPlaylist, type XtreamCategory } from './xtream-loader.ts';
-import { isNativeShell, isWebOs } from '../platform/host-detection.ts';
+// Registers the native shell's section ingest with the Xtream loader.
+import './xtream-native-ingest.ts';
+import { isWebOs } from '../platform/host-detection.ts';
 import { yieldToEventLoop } from '../platform/scheduling.ts';
 import type { Playlist } from '../storage/playlist-record.ts';
 import { namespaceChannels, namespaceChannelsInPlace, type SlotContext } from '../storage/slot-labels.ts';
@@ -22,15 +25,9 @@ export interface CatalogLoadOptions {
 }
 
 export type { XtreamCategory } from './xtream-loader.ts';
-
+export { capVodList } from './native-group-loads.ts';
 /** Most movie or series entries the native shell keeps in one list. */
-export const NATIVE_VOD_LIST_CAP = 2500;
-
-/** The list itself, or on the native shell its first 2,500 entries; an empty list for anything that is not a list. */
-export function capVodList<T>(list: T[]): T[] {
-  if (!Array.isArray(list)) return [];
-  return isNativeShell() && list.length > NATIVE_VOD_LIST_CAP ? list.slice(0, NATIVE_VOD_LIST_CAP) : list;
-}
+export { NATIVE_LIST_CAP as NATIVE_VOD_LIST_CAP } from './channel.ts';
 
 const SECTION_TYPE: Record<CategorySection, ContentType> = { live: 'live', movies: 'movie', series: 'series' };
 

@@ -1,0 +1,40 @@
+// Pages as the native Android TV / Fire TV shell: the page is served by the
+// shell's local server stand-in (whose origin is where the app finds
+// `/__xtream_cache`), the bridge stand-in is installed before any page script,
+// and its `XtreamApi` answers through that server from the provider simulator.
+// The server can serve the built app too (`appDir`), so that the real start-up
+// runs as it does in the shell.
+import type { Browser, Page } from 'playwright-core';
+import { openPage, simInitScript, USER_AGENTS, type OpenedPage } from './harness.ts';
+import { startNativeLocalServer, type NativeLocalServer, type NativeLocalServerOptions } from '../sim/native/local-server.ts';
+
+export type { NativeLocalServer };
+
+export function startNativeShellServer(options: NativeLocalServerOptions = {}): Promise<NativeLocalServer> {
+  return startNativeLocalServer(options);
+}
+
+export interface NativeShellPageOptions {
+  /** Path on the shell's server (default "/": a blank page, or the built app when the server has one). */
+  path?: string;
+  /** Page scripts (see pageScript) added once the page has loaded, and again after each restart. */
+  pageScripts?: string[];
+  /** Scripts run before any page script, after the bridge is installed. */
+  initScripts?: Array<string | (() => void)>;
+  userAgent?: string;
+}
+
+export async function openNativeShellPage(browser: Browser, shell: NativeLocalServer, options: NativeShellPageOptions = {}): Promise<OpenedPage> {
+  const opened = await openPage(browser, `${shell.origin}${options.path ?? '/'}`, {
+    userAgent: options.userAgent ?? USER_AGENTS.fireTv,
+    initScripts: [await simInitScript(['native'], { native: { xtreamServer: shell.origin } }), ...(options.initScripts ?? [])],
+  });
+  for (const content of options.pageScripts ?? []) await opened.page.addScriptTag({ content });
+  return opened;
+}
+
+/** Starts the app again: the page reloads (storage kept) and gets its page scripts anew. */
+export async function restartNativeShellPage(page: Page, pageScripts: string[] = []): Promise<void> {
+  await page.reload();
+  for (const content of pageScripts) await page.addScriptTag({ content });
+}
