@@ -69,7 +69,11 @@ export const guessContentType = guessContentKind;
 
 /** The kind of a group by its kind prefix (exact case), slot prefix aside. */
 export function groupKind(group: unknown): BrowseKind {
-  const bare = stripSlotPrefix(group);
+  return bareGroupKind(stripSlotPrefix(group));
+}
+
+/** `groupKind` of a group name whose slot prefix is already off. */
+export function bareGroupKind(bare: string): BrowseKind {
   if (bare.startsWith('Movies:')) return 'movies';
   if (bare.startsWith('Series:')) return 'series';
   return 'tv';

@@ -7,7 +7,7 @@
 // shows a group that an all-hidden flag covers. The maps have no prototype, so
 // a provider's group called "constructor" or "__proto__" is just a key.
 import { groupKind, type BrowseKind } from './content-kind.ts';
-import { ALL_GROUP, isFavoritesGroup, LAST_WATCHED_GROUP, slotOfGroup, stripSlotPrefix } from '../storage/slot-labels.ts';
+import { ALL_GROUP, FAVORITES_GROUP, LAST_WATCHED_GROUP, slotOfGroup, stripSlotPrefix } from '../storage/slot-labels.ts';
 import type { LoadedPlaylists, SlotId } from '../storage/loaded-playlists.ts';
 
 /** The browse kinds a group is judged for. */
@@ -108,7 +108,12 @@ export function readStoredVisibility(value: unknown, nativeShell: boolean): Visi
 
 export function isPseudoGroup(name: unknown): boolean {
   const trimmed = typeof name === 'string' ? name.trim() : '';
-  return trimmed === ALL_GROUP || trimmed === LAST_WATCHED_GROUP || isFavoritesGroup(trimmed);
+  return isPseudoGroupOf(trimmed, stripSlotPrefix(trimmed));
+}
+
+/** `isPseudoGroup` of a trimmed name whose bare form (`stripSlotPrefix`) is known. */
+export function isPseudoGroupOf(trimmed: string, bare: string): boolean {
+  return trimmed === ALL_GROUP || trimmed === LAST_WATCHED_GROUP || trimmed === FAVORITES_GROUP || bare === FAVORITES_GROUP;
 }
 
 export function isMovieGroupName(name: unknown): boolean {
@@ -152,8 +157,12 @@ export function hideShowSlot(slots: LoadedPlaylists): SlotId | null {
 export function groupVisibilityKeys(name: unknown, editSlot: SlotId | null): string[] {
   const trimmed = typeof name === 'string' ? name.trim() : '';
   if (!trimmed) return [];
+  return groupKeysOf(trimmed, stripSlotPrefix(trimmed), editSlot);
+}
+
+/** `groupVisibilityKeys` of a trimmed, non-blank name whose bare form (`stripSlotPrefix`) is known. */
+export function groupKeysOf(trimmed: string, bare: string, editSlot: SlotId | null): string[] {
   const keys = [trimmed];
-  const bare = stripSlotPrefix(trimmed);
   if (bare && bare !== trimmed) keys.push(bare);
   const slot = slotOfGroup(trimmed) ?? editSlot;
   if (slot) {

@@ -9,12 +9,13 @@ import {
   copyVisibilityRecord,
   emptyVisibilityMap,
   emptyVisibilityRecord,
-  groupKind,
+  groupKeysOf,
   groupOverride,
   groupVisibilityKeys,
   hideShowSlot,
   isMovieGroupName,
   isPseudoGroup,
+  isPseudoGroupOf,
   isSeriesGroupName,
   isSlotAllHidden,
   isVodGroupName,
@@ -30,6 +31,7 @@ import {
   type VisibilityRole,
 } from './visibility-record.ts';
 import { normalizeGroupName, type Channel } from './channel.ts';
+import { bareGroupKind } from './content-kind.ts';
 import { getAllChannels, installChannelStoreHooks } from './channel-store.ts';
 import { idbGetValue, idbPutValue, VISIBILITY_STORE } from './cache-db.ts';
 import { mirrorToDb8, readDb8Text } from './db8-mirror.ts';
@@ -38,7 +40,7 @@ import { registerModuleStart } from '../boot/module-start.ts';
 import { isNativeShell, isWebOs } from '../platform/host-detection.ts';
 import { emitWindowEvent, onWindowEvent } from '../platform/window-events.ts';
 import { getLoadedPlaylists } from '../storage/loaded-playlists.ts';
-import { isGroupOfHiddenPlaylist } from '../storage/slot-labels.ts';
+import { isGroupOfHiddenPlaylist, stripSlotPrefix } from '../storage/slot-labels.ts';
 
 export type { VisibilityFlags, VisibilityKind, VisibilityMap, VisibilityRecord, VisibilityRole } from './visibility-record.ts';
 
@@ -140,25 +142,35 @@ function isGuardedRepeat(key: string): boolean {
 
 // --- reading ------------------------------------------------------------------------
 
+/** The kind asked for, else the kind of the group's bare name. */
+function kindOf(kind: unknown, bare: string): VisibilityKind {
+  return kind === 'tv' || kind === 'movies' || kind === 'series' ? kind : bareGroupKind(bare);
+}
+
 function asKind(kind: unknown, name: string): VisibilityKind {
-  return kind === 'tv' || kind === 'movies' || kind === 'series' ? kind : groupKind(name);
+  return kindOf(kind, stripSlotPrefix(name));
 }
 
 export function isGroupVisible(name: string, kind?: VisibilityKind, options?: GroupVisibilityOptions): boolean {
-  const group = trimmedText(name);
-  if (isPseudoGroup(group)) return true;
+  return judgeGroup(trimmedText(name).trim(), kind, !options?.ignoreHiddenPlaylist);
+}
+
+/** The verdict on a trimmed group name. Every rule reads the name without its slot prefix, so the prefix comes off once here. */
+function judgeGroup(group: string, kind: VisibilityKind | undefined, byPlaylist: boolean): boolean {
+  const bare = stripSlotPrefix(group);
+  if (isPseudoGroupOf(group, bare)) return true;
   const slots = getLoadedPlaylists();
-  if (!options?.ignoreHiddenPlaylist && isGroupOfHiddenPlaylist(group, slots)) return false;
+  if (byPlaylist && isGroupOfHiddenPlaylist(group, slots)) return false;
   const r = record();
-  const override = groupOverride(r.groups, groupVisibilityKeys(group, hideShowSlot(slots)));
-  switch (asKind(kind, group)) {
+  const override = group ? groupOverride(r.groups, groupKeysOf(group, bare, hideShowSlot(slots))) : undefined;
+  switch (kindOf(kind, bare)) {
     case 'movies':
       return r.allMoviesHidden ? override === true : override !== false;
     case 'series':
       return r.allSeriesHidden ? override === true : override !== false;
     default:
       // A live flag does not cover VOD groups that happen to be judged as live.
-      if (isSlotAllHidden(r, group)) return override === true || (override === undefined && isVodGroupName(group));
+      if (isSlotAllHidden(r, group)) return override === true || (override === undefined && bareGroupKind(bare) !== 'tv');
       return override !== false;
   }
 }
@@ -173,12 +185,15 @@ function hiddenChannelIds(): IdSet {
   return hiddenChannels.ids;
 }
 
+function isVisibleIn(hidden: IdSet, id: unknown): boolean {
+  const trimmed = trimmedText(id);
+  return !trimmed || !hidden.match(trimmed);
+}
+
 /** Hidden when the id or its bare id is hidden. */
 export function isChannelVisible(id: string): boolean {
   const hidden = hiddenChannelIds();
-  if (!hidden.size) return true;
-  const trimmed = trimmedText(id);
-  return !trimmed || (!hidden.has(trimmed) && !hidden.hasBareOf(trimmed));
+  return !hidden.size || isVisibleIn(hidden, id);
 }
 
 /**
@@ -188,23 +203,34 @@ export function isChannelVisible(id: string): boolean {
  */
 export function visibleEntriesByGroup<T extends Pick<Channel, 'id' | 'group'>>(list: readonly T[], kind?: VisibilityKind): Map<string, T[]> {
   const verdicts = new Map<string, T[] | null>();
+  const visible = new Map<string, T[]>();
+  let hidden: IdSet | null = null;
+  let lastRaw: unknown;
   let lastGroup: string | null = null;
   let bucket: T[] | null | undefined = null;
-  for (const entry of list) {
-    const group = normalizeGroupName(entry.group);
-    // Lists come group by group: comparing with the last group spares most map lookups.
-    if (group !== lastGroup) {
-      lastGroup = group;
-      bucket = verdicts.get(group);
-      if (bucket === undefined) {
-        bucket = isGroupVisible(group, kind) ? [] : null;
-        verdicts.set(group, bucket);
+  for (let i = 0; i < list.length; i++) {
+    const entry = list[i];
+    // Lists come group by group: comparing with the last group spares most
+    // normalising and map lookups.
+    const raw = entry.group;
+    if (raw !== lastRaw || lastGroup === null) {
+      lastRaw = raw;
+      const group = normalizeGroupName(raw);
+      if (group !== lastGroup) {
+        lastGroup = group;
+        bucket = verdicts.get(group);
+        if (bucket === undefined) {
+          bucket = judgeGroup(group, kind, true) ? [] : null;
+          verdicts.set(group, bucket);
+          // In first-seen order, as the verdicts are.
+          if (bucket) visible.set(group, bucket);
+        }
       }
     }
-    if (bucket && isChannelVisible(entry.id)) bucket.push(entry);
+    if (!bucket) continue;
+    hidden ??= hiddenChannelIds();
+    if (!hidden.size || isVisibleIn(hidden, entry.id)) bucket.push(entry);
   }
-  const visible = new Map<string, T[]>();
-  for (const [group, bucket] of verdicts) if (bucket) visible.set(group, bucket);
   return visible;
 }
 
