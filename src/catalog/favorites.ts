@@ -6,7 +6,7 @@
 import { getAllChannels, installChannelStoreHooks } from './channel-store.ts';
 import { FAVORITES_STORE, idbGetValue, idbPutValue } from './cache-db.ts';
 import { mirrorToDb8, readDb8Text } from './db8-mirror.ts';
-import { createIdSet, trimmedText, type IdSet } from './id-set.ts';
+import { createIdSet, ID_BARE, ID_ITSELF, trimmedText, type IdSet } from './id-set.ts';
 import { registerModuleStart } from '../boot/module-start.ts';
 import { isPublicProxyUrl } from '../platform/public-proxy.ts';
 import { isRelayServiceStreamUrl } from '../platform/relay-service.ts';
@@ -121,10 +121,12 @@ function unwrapOnce(url: string): string {
       // not an absolute URL
     }
   }
-  if (isPublicProxyUrl(url)) {
-    const at = url.indexOf('?');
+  // Without a query there is no target to take out: the proxy test (settings
+  // and URL parsing) is spared for the plain provider URLs most favourites hold.
+  const at = url.indexOf('?');
+  if (at >= 0 && isPublicProxyUrl(url)) {
     try {
-      const target = at >= 0 ? decodeURIComponent(url.slice(at + 1)).trim() : '';
+      const target = decodeURIComponent(url.slice(at + 1)).trim();
       if (target) return target;
     } catch {
       // a malformed escape: left as it is
@@ -219,13 +221,20 @@ export function parseFavorites(value: unknown): Map<string, FavoriteEntry> {
 function favoriteLookup(): FavoriteLookup {
   const map = favorites();
   if (lookup && lookup.map === map && lookup.size === map.size && lookup.revision === favoritesRevision) return lookup;
+  return buildFavoriteLookup(map);
+}
+
+/** Apart from the check above, which runs on every look-up and is best kept small enough to be inlined. */
+function buildFavoriteLookup(map: Map<string, FavoriteEntry>): FavoriteLookup {
   const ids = new Set<string>();
   const urls = new Set<string>();
   for (const [key, favorite] of map) {
     ids.add(favorite.id);
     const keyId = keyIdPart(key);
-    if (keyId) ids.add(keyId);
-    const url = unwrapFavoriteUrl(favorite.url);
+    // Most keys hold the favourite's own id: no second look-up for it.
+    if (keyId && keyId !== favorite.id) ids.add(keyId);
+    // Live favourites keep no URL, and an empty one unwraps to nothing.
+    const url = favorite.url ? unwrapFavoriteUrl(favorite.url) : '';
     if (url) urls.add(url);
   }
   const namespacedBareIds: string[] = [];
@@ -245,9 +254,10 @@ export function isFavorite(entry: FavoriteTarget | null | undefined): boolean {
   if (!size) return false;
   const id = trimmedText(entry.id);
   if (!id) return false;
-  const own = ids.has(id);
+  const found = ids.match(id);
+  const own = (found & ID_ITSELF) !== 0;
   // Not its own favourite: its bare id must be one, and not as the same item of the other playlist.
-  if (!own && (!ids.hasBareOf(id) || namespacedBareIds.hasBareOf(id))) return false;
+  if (!own && (!(found & ID_BARE) || namespacedBareIds.hasBareOf(id))) return false;
   if (!isVodLike(entry)) return true;
   return own || urls.has(unwrapFavoriteUrl(entry.url));
 }
