@@ -263,196 +263,221 @@ export interface M3uParser {
   finish(): Promise<Channel[]>;
 }
 
-/** A parser of one playlist whose relative stream lines resolve against `baseUrl`. */
-export function createM3uParser(baseUrl: string): M3uParser {
-  const entries: Channel[] = [];
-  const groupMap = new Map<string, GroupInfo>();
-  const recentGroups: Array<GroupInfo | undefined> = new Array(256);
-  let folder: string | null | undefined;
-  let carry = '';
-  let seenContent = false;
-  let refused = false;
-
-  let pending = false;
-  let pendingName = '';
-  let pendingLogo = '';
-  let pendingGroup: GroupInfo | null = null;
-  let pendingIdBase = '';
-
+/**
+ * One playlist's parse. A record read by free functions rather than state
+ * closed over by functions made per parser: those would be compiled anew for
+ * every playlist, and a playlist is parsed once.
+ */
+interface ParseState {
+  baseUrl: string;
+  entries: Channel[];
+  groupMap: Map<string, GroupInfo>;
+  recentGroups: Array<GroupInfo | undefined>;
+  folder: string | null | undefined;
+  seenContent: boolean;
+  refused: boolean;
+  /** The `#EXTINF` line read last, waiting for its stream line. */
+  pending: boolean;
+  pendingName: string;
+  pendingLogo: string;
+  pendingGroup: GroupInfo | null;
+  pendingIdBase: string;
   // Forward-only cursors over the text being parsed (reset for each new
   // text): every quote and comma of it is found once, however the lines run.
-  let nextQuote = -2;
-  let nextComma = -2;
-  function quoteAt(text: string, from: number): number {
-    if (nextQuote !== -1 && nextQuote < from) nextQuote = text.indexOf('"', from);
-    return nextQuote;
-  }
-  function commaAt(text: string, from: number): number {
-    if (nextComma !== -1 && nextComma < from) nextComma = text.indexOf(',', from);
-    return nextComma;
-  }
+  nextQuote: number;
+  nextComma: number;
+}
 
-  function newGroup(title: string): GroupInfo {
-    const named = (kind: ContentType) => (KIND_PREFIX[kind] + (title || 'Uncategorized')).trim();
-    const info = { title, movie: hasMovieWords(title), series: hasSeriesWords(title), names: { live: named('live'), movie: named('movie'), series: named('series') } };
-    groupMap.set(title, info);
-    return info;
-  }
+function quoteAt(state: ParseState, text: string, from: number): number {
+  if (state.nextQuote !== -1 && state.nextQuote < from) state.nextQuote = text.indexOf('"', from);
+  return state.nextQuote;
+}
 
-  /**
-   * The group of a title in text[from..to). A small table keyed by the
-   * title's length and a few of its characters finds a known group without
-   * copying the title out of the text.
-   */
-  function groupAt(text: string, from: number, to: number): GroupInfo {
-    const length = to - from;
-    const slot = length ? (length * 31 + text.charCodeAt(from) * 7 + text.charCodeAt(to - 1) * 3 + text.charCodeAt(from + (length >> 1))) & 255 : 0;
-    const seen = recentGroups[slot];
-    if (seen && seen.title.length === length && wordAt(text, from, seen.title)) return seen;
-    const title = text.slice(from, to);
-    const info = groupMap.get(title) ?? newGroup(title);
-    recentGroups[slot] = info;
-    return info;
-  }
+function commaAt(state: ParseState, text: string, from: number): number {
+  if (state.nextComma !== -1 && state.nextComma < from) state.nextComma = text.indexOf(',', from);
+  return state.nextComma;
+}
 
-  /**
-   * Reads an `#EXTINF` line. The name starts after the first comma outside a
-   * double-quoted value (real playlists quote user agents such as "(KHTML,
-   * like Gecko)"), or after the first comma of all when the quotes do not
-   * pair up. Attributes are the quoted values before it.
-   */
-  function extinf(text: string, from: number, to: number): void {
-    let logo: string | null = null;
-    let group: GroupInfo | null = null;
-    let idBase: string | null = null;
-    let comma = commaAt(text, from);
-    const firstComma = comma >= 0 && comma < to ? comma : -1;
-    let open = quoteAt(text, from);
-    let cut: number;
-    for (;;) {
-      if (open < 0 || open >= to || (comma >= 0 && comma < open)) {
-        cut = comma >= 0 && comma < to ? comma : -1;
-        break;
-      }
-      const close = quoteAt(text, open + 1);
-      if (close < 0 || close >= to) {
-        cut = firstComma;
-        break;
-      }
-      if (text.charCodeAt(open - 1) === 61) {
-        const start = open + 1;
-        // The last letter of the attribute name picks the one candidate to compare.
-        switch (text.charCodeAt(open - 2) | 0x20) {
-          case 111:
-            if (logo === null && isTvgLogoName(text, open - 9)) logo = text.slice(start, close);
-            break;
-          case 101:
-            if (group === null && isGroupTitleName(text, open - 12)) group = groupAt(text, start, close);
-            break;
-          case 100:
-            if (idBase === null && isTvgIdName(text, open - 7)) {
-              const clean = isCleanIdPart(text, start, close) ? text.slice(start, close) : sanitizeIdPart(text.slice(start, close));
-              idBase = clean ? `m3u_${clean}_` : '';
-            }
-            break;
-        }
-      }
-      if (comma >= 0 && comma < close) comma = commaAt(text, close + 1);
-      open = quoteAt(text, close + 1);
+function newGroup(state: ParseState, title: string): GroupInfo {
+  const named = (kind: ContentType) => (KIND_PREFIX[kind] + (title || 'Uncategorized')).trim();
+  const info = { title, movie: hasMovieWords(title), series: hasSeriesWords(title), names: { live: named('live'), movie: named('movie'), series: named('series') } };
+  state.groupMap.set(title, info);
+  return info;
+}
+
+/**
+ * The group of a title in text[from..to). A small table keyed by the
+ * title's length and a few of its characters finds a known group without
+ * copying the title out of the text.
+ */
+function groupAt(state: ParseState, text: string, from: number, to: number): GroupInfo {
+  const length = to - from;
+  const slot = length ? (length * 31 + text.charCodeAt(from) * 7 + text.charCodeAt(to - 1) * 3 + text.charCodeAt(from + (length >> 1))) & 255 : 0;
+  const seen = state.recentGroups[slot];
+  if (seen && seen.title.length === length && wordAt(text, from, seen.title)) return seen;
+  const title = text.slice(from, to);
+  const info = state.groupMap.get(title) ?? newGroup(state, title);
+  state.recentGroups[slot] = info;
+  return info;
+}
+
+/**
+ * Reads an `#EXTINF` line. The name starts after the first comma outside a
+ * double-quoted value (real playlists quote user agents such as "(KHTML,
+ * like Gecko)"), or after the first comma of all when the quotes do not
+ * pair up. Attributes are the quoted values before it.
+ */
+function extinf(state: ParseState, text: string, from: number, to: number): void {
+  let logo: string | null = null;
+  let group: GroupInfo | null = null;
+  let idBase: string | null = null;
+  let comma = commaAt(state, text, from);
+  const firstComma = comma >= 0 && comma < to ? comma : -1;
+  let open = quoteAt(state, text, from);
+  let cut: number;
+  for (;;) {
+    if (open < 0 || open >= to || (comma >= 0 && comma < open)) {
+      cut = comma >= 0 && comma < to ? comma : -1;
+      break;
     }
-    pending = true;
-    pendingName = cut >= 0 ? text.slice(cut + 1, to) : 'Unknown';
-    pendingLogo = logo ?? '';
-    pendingGroup = group;
-    pendingIdBase = idBase || `m3u_line_${entries.length}_`;
-  }
-
-  function noGroup(): GroupInfo {
-    return groupMap.get('') ?? newGroup('');
-  }
-
-  function line(text: string, from: number, to: number): void {
-    let s = from;
-    let e = to;
-    while (s < e && isSpace(text.charCodeAt(s))) s++;
-    while (e > s && isSpace(text.charCodeAt(e - 1))) e--;
-    if (s === e) return;
-    const first = text.charCodeAt(s);
-    if (!seenContent) {
-      seenContent = true;
-      // "<", "{" or "[": an HTML or JSON page served in place of the playlist.
-      if (first === 60 || first === 123 || first === 91) {
-        refused = true;
-        return;
+    const close = quoteAt(state, text, open + 1);
+    if (close < 0 || close >= to) {
+      cut = firstComma;
+      break;
+    }
+    if (text.charCodeAt(open - 1) === 61) {
+      const start = open + 1;
+      // The last letter of the attribute name picks the one candidate to compare.
+      switch (text.charCodeAt(open - 2) | 0x20) {
+        case 111:
+          if (logo === null && isTvgLogoName(text, open - 9)) logo = text.slice(start, close);
+          break;
+        case 101:
+          if (group === null && isGroupTitleName(text, open - 12)) group = groupAt(state, text, start, close);
+          break;
+        case 100:
+          if (idBase === null && isTvgIdName(text, open - 7)) {
+            const clean = isCleanIdPart(text, start, close) ? text.slice(start, close) : sanitizeIdPart(text.slice(start, close));
+            idBase = clean ? `m3u_${clean}_` : '';
+          }
+          break;
       }
     }
-    if (first === 35) {
-      if (isExtinfAt(text, s)) extinf(text, s, e);
+    if (comma >= 0 && comma < close) comma = commaAt(state, text, close + 1);
+    open = quoteAt(state, text, close + 1);
+  }
+  state.pending = true;
+  state.pendingName = cut >= 0 ? text.slice(cut + 1, to) : 'Unknown';
+  state.pendingLogo = logo ?? '';
+  state.pendingGroup = group;
+  state.pendingIdBase = idBase || `m3u_line_${state.entries.length}_`;
+}
+
+function noGroup(state: ParseState): GroupInfo {
+  return state.groupMap.get('') ?? newGroup(state, '');
+}
+
+function line(state: ParseState, text: string, from: number, to: number): void {
+  let s = from;
+  let e = to;
+  while (s < e && isSpace(text.charCodeAt(s))) s++;
+  while (e > s && isSpace(text.charCodeAt(e - 1))) e--;
+  if (s === e) return;
+  const first = text.charCodeAt(s);
+  if (!state.seenContent) {
+    state.seenContent = true;
+    // "<", "{" or "[": an HTML or JSON page served in place of the playlist.
+    if (first === 60 || first === 123 || first === 91) {
+      state.refused = true;
       return;
     }
-    let url: string | null;
-    let hash: number;
-    if (hasAbsoluteScheme(text, s, e) && !isQuote(text.charCodeAt(e - 1))) {
-      url = text.slice(s, e);
-      hash = fnv1a(text, s, e);
-    } else {
-      if (folder === undefined) folder = baseFolder(baseUrl);
-      url = streamUrlAt(text, s, e, baseUrl, folder);
-      if (!url) return;
-      hash = fnv1a(url, 0, url.length);
+  }
+  if (first === 35) {
+    if (isExtinfAt(text, s)) extinf(state, text, s, e);
+    return;
+  }
+  let url: string | null;
+  let hash: number;
+  if (hasAbsoluteScheme(text, s, e) && !isQuote(text.charCodeAt(e - 1))) {
+    url = text.slice(s, e);
+    hash = fnv1a(text, s, e);
+  } else {
+    if (state.folder === undefined) state.folder = baseFolder(state.baseUrl);
+    url = streamUrlAt(text, s, e, state.baseUrl, state.folder);
+    if (!url) return;
+    hash = fnv1a(url, 0, url.length);
+  }
+  const { entries, pending } = state;
+  const n = entries.length;
+  const name = pending ? state.pendingName : `Channel ${n}`;
+  const info = (pending && state.pendingGroup) || noGroup(state);
+  const named = info.movie ? null : kindOfWords(name);
+  const kind: ContentType = info.movie || named === 'movie' ? 'movie' : info.series || named === 'series' ? 'series' : 'live';
+  const id = (pending ? state.pendingIdBase : `m3u-${n}_`) + base36(hash);
+  // Reading a character has V8 store the id as one flat string instead of
+  // the chain of parts that "+" builds: a third less memory per entry, and
+  // a third less for the collector to copy while the list grows.
+  id.charCodeAt(0);
+  entries.push({
+    id,
+    name,
+    logo: pending ? state.pendingLogo : '',
+    group: info.names[kind],
+    url,
+    contentType: kind,
+  });
+  state.pending = false;
+}
+
+/** Parses lines of text from `pos` until `end` or until the slice's time is spent; gives the position reached. */
+function parseSlice(state: ParseState, text: string, pos: number, end: number): number {
+  const deadline = now() + SLICE_BUDGET_MS;
+  let count = 0;
+  while (pos < end && !state.refused) {
+    let next = text.indexOf('\n', pos);
+    if (next < 0 || next > end) next = end;
+    line(state, text, pos, next);
+    pos = next + 1;
+    if (++count === LINES_PER_CHECK) {
+      count = 0;
+      if (now() >= deadline) break;
     }
-    const n = entries.length;
-    const name = pending ? pendingName : `Channel ${n}`;
-    const info = (pending && pendingGroup) || noGroup();
-    const named = info.movie ? null : kindOfWords(name);
-    const kind: ContentType = info.movie || named === 'movie' ? 'movie' : info.series || named === 'series' ? 'series' : 'live';
-    const id = (pending ? pendingIdBase : `m3u-${n}_`) + base36(hash);
-    // Reading a character has V8 store the id as one flat string instead of
-    // the chain of parts that "+" builds: a third less memory per entry, and
-    // a third less for the collector to copy while the list grows.
-    id.charCodeAt(0);
-    entries.push({
-      id,
-      name,
-      logo: pending ? pendingLogo : '',
-      group: info.names[kind],
-      url,
-      contentType: kind,
-    });
-    pending = false;
   }
+  return pos;
+}
 
-  /** Parses lines of text from `pos` until `end` or until the slice's time is spent; gives the position reached. */
-  function parseSlice(text: string, pos: number, end: number): number {
-    const deadline = now() + SLICE_BUDGET_MS;
-    let count = 0;
-    while (pos < end && !refused) {
-      let next = text.indexOf('\n', pos);
-      if (next < 0 || next > end) next = end;
-      line(text, pos, next);
-      pos = next + 1;
-      if (++count === LINES_PER_CHECK) {
-        count = 0;
-        if (now() >= deadline) break;
-      }
-    }
-    return pos;
-  }
+/** Parses the lines of text[from..end), yielding to the event loop between slices. */
+async function parseLines(state: ParseState, text: string, from: number, end: number): Promise<void> {
+  state.nextQuote = -2;
+  state.nextComma = -2;
+  for (let pos = parseSlice(state, text, from, end); pos < end && !state.refused; pos = parseSlice(state, text, pos, end)) await yieldInLoop();
+}
 
-  /** Parses the lines of text[from..end), yielding to the event loop between slices. */
-  async function parseLines(text: string, from: number, end: number): Promise<void> {
-    nextQuote = -2;
-    nextComma = -2;
-    for (let pos = parseSlice(text, from, end); pos < end && !refused; pos = parseSlice(text, pos, end)) await yieldInLoop();
-  }
-
-
+/** A parser of one playlist whose relative stream lines resolve against `baseUrl`. */
+export function createM3uParser(baseUrl: string): M3uParser {
+  const state: ParseState = {
+    baseUrl,
+    entries: [],
+    groupMap: new Map(),
+    recentGroups: new Array(256),
+    folder: undefined,
+    seenContent: false,
+    refused: false,
+    pending: false,
+    pendingName: '',
+    pendingLogo: '',
+    pendingGroup: null,
+    pendingIdBase: '',
+    nextQuote: -2,
+    nextComma: -2,
+  };
+  let carry = '';
   return {
     get refused() {
-      return refused;
+      return state.refused;
     },
     async push(chunk) {
-      if (refused || !chunk) return;
+      if (state.refused || !chunk) return;
       const firstBreak = chunk.indexOf('\n');
       if (firstBreak < 0) {
         carry += chunk;
@@ -465,19 +490,19 @@ export function createM3uParser(baseUrl: string): M3uParser {
       if (carry) {
         const joined = carry + chunk.slice(0, firstBreak);
         carry = '';
-        await parseLines(joined, 0, joined.length);
+        await parseLines(state, joined, 0, joined.length);
         from = firstBreak + 1;
       }
       const lastBreak = chunk.lastIndexOf('\n');
       carry = lastBreak + 1 < chunk.length ? chunk.slice(lastBreak + 1) : '';
-      if (from < lastBreak) await parseLines(chunk, from, lastBreak);
+      if (from < lastBreak) await parseLines(state, chunk, from, lastBreak);
     },
     async finish() {
-      if (!refused && carry) await parseLines(carry, 0, carry.length);
+      if (!state.refused && carry) await parseLines(state, carry, 0, carry.length);
       carry = '';
       // Every entry has a stream URL by construction; an empty list is the one failure left.
-      if (refused || !entries.length) throw new Error(ZERO_CHANNELS_MESSAGE);
-      return entries;
+      if (state.refused || !state.entries.length) throw new Error(ZERO_CHANNELS_MESSAGE);
+      return state.entries;
     },
   };
 }
