@@ -33,6 +33,13 @@ describe('ids and hashes', () => {
     ['', (0x811c9dc5).toString(36)],
     ['a', (0xe40c292c).toString(36)],
     ['foobar', (0xbf9cf968).toString(36)],
+    // Hashes of one to six base-36 digits.
+    ['id113128136', '2'],
+    ['id2242777', 'mh'],
+    ['id21454', 'p36'],
+    ['id2630', '4v2z'],
+    ['id110', '4fkz6'],
+    ['id50', 'ceo25p'],
   ])('hashes %j like 32-bit FNV-1a', (text, expected) => {
     expect(fnv1aBase36(text)).toBe(expected);
   });

@@ -42,27 +42,32 @@ function fnv1a(text: string, from: number, to: number): number {
 }
 
 const BASE36_DIGITS = '0123456789abcdefghijklmnopqrstuvwxyz';
-/** Every two-digit base-36 group "00" to "zz". */
-const BASE36_PAIRS = Array.from({ length: 36 * 36 }, (_, n) => BASE36_DIGITS[Math.floor(n / 36)] + BASE36_DIGITS[n % 36]);
+/** The character codes of the two base-36 digits of every number under 36 * 36. */
+const PAIR_HIGH = Uint8Array.from({ length: 36 * 36 }, (_, n) => BASE36_DIGITS.charCodeAt(Math.floor(n / 36)));
+const PAIR_LOW = Uint8Array.from({ length: 36 * 36 }, (_, n) => BASE36_DIGITS.charCodeAt(n % 36));
 
-function leadingPair(pair: number): string {
-  return pair < 36 ? BASE36_DIGITS[pair] : BASE36_PAIRS[pair];
-}
-
-/** A non-negative integer in lower-case base 36, two digits at a time (Number#toString(36) takes a slow path). */
+/**
+ * A 32-bit unsigned integer in lower-case base 36, the digits written by one
+ * String.fromCharCode: Number#toString(36) takes a slow path, and joining
+ * the digits piece by piece leaves a string behind at every step.
+ */
 function base36(value: number): string {
-  // Division and subtraction rather than "%", which is a slow library call on values past 2^31.
-  let rest = Math.floor(value / 1296);
-  let pair = value - rest * 1296;
-  if (!rest) return leadingPair(pair);
-  let text = BASE36_PAIRS[pair];
-  while (rest) {
-    const next = Math.floor(rest / 1296);
-    pair = rest - next * 1296;
-    rest = next;
-    text = (rest ? BASE36_PAIRS[pair] : leadingPair(pair)) + text;
-  }
-  return text;
+  // value = ((a * 1296 + b) * 1296 + c) * 1296 + d, with a under 2 since value < 2^32.
+  const high = Math.floor(value / 1679616);
+  const low = value - high * 1679616;
+  const c = Math.floor(low / 1296);
+  const d = low - c * 1296;
+  const a = high >= 1296 ? 1 : 0;
+  const b = high - a * 1296;
+  const H = PAIR_HIGH;
+  const L = PAIR_LOW;
+  if (a) return String.fromCharCode(BASE36_DIGITS.charCodeAt(a), H[b], L[b], H[c], L[c], H[d], L[d]);
+  if (b >= 36) return String.fromCharCode(H[b], L[b], H[c], L[c], H[d], L[d]);
+  if (b) return String.fromCharCode(L[b], H[c], L[c], H[d], L[d]);
+  if (c >= 36) return String.fromCharCode(H[c], L[c], H[d], L[d]);
+  if (c) return String.fromCharCode(L[c], H[d], L[d]);
+  if (d >= 36) return String.fromCharCode(H[d], L[d]);
+  return BASE36_DIGITS[d];
 }
 
 /** 32-bit FNV-1a over the UTF-16 code units, unsigned, in base 36. */
