@@ -112,3 +112,23 @@ export function keysWithPrefixOn(db: IDBDatabase, prefix: string): Promise<strin
     }
   });
 }
+
+/** The raw values under the keys (null for a missing one), read in one transaction: one round trip instead of one per key. */
+export function getValuesOn(db: IDBDatabase, keys: readonly string[]): Promise<unknown[]> {
+  if (!keys.length) return Promise.resolve([]);
+  return new Promise((resolve) => {
+    const values: unknown[] = keys.map(() => null);
+    try {
+      const tx = db.transaction(CHANNELS_STORE, 'readonly');
+      tx.oncomplete = () => resolve(values);
+      tx.onerror = tx.onabort = () => resolve(values);
+      const store = tx.objectStore(CHANNELS_STORE);
+      keys.forEach((key, at) => {
+        const request = store.get(key);
+        request.onsuccess = () => (values[at] = request.result ?? null);
+      });
+    } catch {
+      resolve(values);
+    }
+  });
+}

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { startNativeLocalServer, type NativeLocalServer } from '../../sim/native/local-server.ts';
 import type { Channel } from './channel.ts';
 import { idbPutChannels } from './cache-db.ts';
-import { freshBrowserPage, freshNativePage, storeCatalogGroups, storedGroup, watchGroupReads } from './fixtures/native-catalog.ts';
+import { freshBrowserPage, freshNativePage, storeCatalogGroups, storedGroup } from './fixtures/native-catalog.ts';
 import { resetXtreamTestState } from './fixtures/xtream-hosts.ts';
 import { matchesVodQuery, orderSearchGroups } from './native-vod-search.ts';
 
@@ -61,10 +61,10 @@ describe('matching a title', () => {
 
 describe('searching the movie catalogue on the native shell', () => {
   it.each([
-    { name: 'one playlist: 200, and the third group is never read', secondary: '', pl2: 0, found: { pl1: 200, pl2: 0 }, groupsRead: 2 },
-    { name: 'two playlists: 100 of each', secondary: 'p2', pl2: 150, found: { pl1: 100, pl2: 100 }, groupsRead: 2 },
-    { name: 'two playlists, matches only in the first: 100, the first playlist’s other groups skipped', secondary: 'p2', pl2: 0, found: { pl1: 100, pl2: 0 }, groupsRead: 1 },
-  ])('caps the result with $name', async ({ secondary, pl2, found, groupsRead }) => {
+    { name: 'one playlist: 200, taken from the first groups', secondary: '', pl2: 0, taken: { 'pl1 | Movies: A': 150, 'pl1 | Movies: B': 50 } },
+    { name: 'two playlists: 100 of each', secondary: 'p2', pl2: 150, taken: { 'pl1 | Movies: A': 100, 'pl2 | Movies: D': 100 } },
+    { name: 'two playlists, matches only in the first: 100', secondary: 'p2', pl2: 0, taken: { 'pl1 | Movies: A': 100 } },
+  ])('caps the result with $name', async ({ secondary, pl2, taken }) => {
     const { catalog, search } = await nativePage(secondary);
     await storeCatalogGroups(catalog, 'movies', {
       'pl1 | Movies: A': movies(150, 'p1::', 'pl1 | Movies: A'),
@@ -72,12 +72,12 @@ describe('searching the movie catalogue on the native shell', () => {
       'pl1 | Movies: C': movies(150, 'p1::', 'pl1 | Movies: C'),
       ...(secondary ? { 'pl2 | Movies: D': movies(pl2, 'p2::', 'pl2 | Movies: D') } : {}),
     });
-    const reads = watchGroupReads();
     const result = await search.searchVodCatalog('movies', 'alpha');
-    expect({ pl1: result.filter((e) => e.id.startsWith('p1::')).length, pl2: result.filter((e) => e.id.startsWith('p2::')).length }).toEqual(found);
+    const byGroup: Record<string, number> = {};
+    for (const entry of result) byGroup[entry.group] = (byGroup[entry.group] ?? 0) + 1;
+    expect(byGroup).toEqual(taken);
     // The first playlist's titles come first.
     expect(result.findIndex((e) => e.id.startsWith('p2::'))).toBe(pl2 ? 100 : -1);
-    expect(reads.keys().filter((key) => key.startsWith('movie-group:'))).toHaveLength(groupsRead);
   });
 
   it('leaves out hidden groups, hidden titles, other kinds and repeats of the list’s own entries', async () => {

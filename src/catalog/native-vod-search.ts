@@ -4,13 +4,13 @@
 // loaded playlists taking turns, and it stops as soon as the result is full
 // (200 titles, or 100 per playlist with two loaded). Elsewhere the App
 // searches its own list and this returns nothing.
-import { normalizeGroupName, type Channel } from './channel.ts';
+import { normalizeGroupName, parseStoredChannelList, type Channel } from './channel.ts';
 import { idbReadChannels } from './cache-db.ts';
 import { getAllChannels } from './channel-store.ts';
 import { isOfVodKind } from './content-kind.ts';
 import { trimmedText } from './id-set.ts';
-import { keysWithPrefixOn, withCacheDb } from './native-cache-connection.ts';
-import { getVodGroupNames, groupCacheKey, isGroupPartial, legacyVodGroupKey, packFileFor, type VodKind } from './native-group-catalog.ts';
+import { getValuesOn, keysWithPrefixOn, withCacheDb } from './native-cache-connection.ts';
+import { getVodGroupCounts, getVodGroupNames, groupCacheKey, isGroupPartial, legacyVodGroupKey, packFileFor, type VodKind } from './native-group-catalog.ts';
 import { packGroupEntries } from './native-group-loads.ts';
 import { isChannelVisible, isGroupVisible } from './visibility.ts';
 import { isNativeShell } from '../platform/host-detection.ts';
@@ -34,6 +34,7 @@ const NON_ALNUM_ALL = /[^\p{L}\p{N}]+/gu;
 
 /** The title of a lower-cased name: "en - the title" gives "the title", a name with a year in its first part stays whole. */
 function titleOf(name: string): string {
+  if (!name.includes(' - ') && !name.includes(' \u2013 ')) return name;
   const parts = name.split(TITLE_SEPARATOR);
   if (parts.length < 2 || parts[0].length > TITLE_PREFIX_MAX || YEAR_IN_PARENS.test(parts[0])) return name;
   return parts.slice(1).join(' - ').trim() || name;
@@ -43,9 +44,8 @@ function words(text: string): string[] {
   return text.split(NON_ALNUM).filter(Boolean);
 }
 
-/** Starts with the query, has a word that does, or does once both are reduced to letters and digits. */
+/** A word of the text starts with the query, or the text does once both are reduced to letters and digits. */
 function startsAtWord(text: string, query: string, alnumQuery: string): boolean {
-  if (text.startsWith(query)) return true;
   if (words(text).some((word) => word.startsWith(query))) return true;
   return !!alnumQuery && text.replace(NON_ALNUM_ALL, '').startsWith(alnumQuery);
 }
@@ -72,13 +72,18 @@ export function vodQueryMatcher(query: string): (entry: Pick<Channel, 'name'>) =
   const q = trimmedText(query).toLowerCase();
   const alnum = q.replace(NON_ALNUM_ALL, '');
   if (!q) return () => false;
+  const long = q.length > 1;
   return (entry) => {
     const name = typeof entry.name === 'string' ? entry.name.toLowerCase() : '';
     if (!name) return false;
-    if (q.length > 1 && name.includes(q)) return true;
+    if (long && name.includes(q)) return true;
     const title = titleOf(name);
+    if (title.startsWith(q) || name.startsWith(q)) return true;
+    // What is left matches on letters and digits only, all of them in the name's:
+    // most titles of a long catalogue fail here, at one pass over the name.
+    if (!alnum || !name.replace(NON_ALNUM_ALL, '').includes(alnum)) return false;
     if (startsAtWord(title, q, alnum) || (title !== name && startsAtWord(name, q, alnum))) return true;
-    return q.length > 1 && !!alnum && joinedFromAnyWord(name, alnum);
+    return long && joinedFromAnyWord(name, alnum);
   };
 }
 
@@ -154,25 +159,26 @@ function isVisibleGroup(search: Search, group: string): boolean {
 }
 
 /** The slot an entry counts for: the group being read, else its own group, else its id. */
-function slotOfSearchEntry(search: Search, entry: Channel, groupName: string): SlotId {
-  const bySlot = slotOfGroup(groupName) ?? slotOfGroup(entry.group);
+function slotOfSearchEntry(search: Search, entry: Channel, groupSlot: SlotId | null): SlotId {
+  const bySlot = groupSlot ?? slotOfGroup(entry.group);
   if (bySlot) return bySlot;
   return search.slots.secondaryId && isChannelInSlot(entry, 'pl2', search.slots) ? 'pl2' : 'pl1';
 }
 
 function takeMatches(search: Search, list: readonly Channel[], groupName: string): void {
+  const groupSlot = slotOfGroup(groupName);
   for (const entry of list) {
     if (isFull(search)) return;
-    if (!isOfVodKind(entry, search.kind)) continue;
-    const slot = slotOfSearchEntry(search, entry, groupName);
+    // The title test first: for a rare query it turns nearly every entry away.
+    if (!search.matches(entry) || !isOfVodKind(entry, search.kind)) continue;
+    const slot = slotOfSearchEntry(search, entry, groupSlot);
     if (isBucketFull(search, slot)) continue;
     const id = trimmedText(entry.id);
     const url = trimmedText(entry.url);
     if (!id && !url) continue;
     const key = `${slot}|${id || url}`;
     if (search.seen.has(key)) continue;
-    const group = normalizeGroupName(entry.group || groupName);
-    if (!isVisibleGroup(search, group) || !isChannelVisible(id) || !search.matches(entry)) continue;
+    if (!isVisibleGroup(search, normalizeGroupName(entry.group || groupName)) || !isChannelVisible(id)) continue;
     search.seen.add(key);
     search.buckets[slot].push(entry);
   }
@@ -182,15 +188,11 @@ function readList(db: IDBDatabase, key: string): Promise<Channel[]> {
   return idbReadChannels(db, key) as Promise<Channel[]>;
 }
 
-/**
- * A group as the search reads it: its key (or its legacy key); when that is
- * missing or clearly incomplete, the shell's pack file of the group if it
- * holds more (not stored: a search must not write hundreds of groups).
- */
-export async function readSearchGroup(db: IDBDatabase, kind: VodKind, group: string): Promise<Channel[]> {
-  const name = normalizeGroupName(group);
-  let read = await readList(db, groupCacheKey(kind === 'movies' ? 'movie' : 'series', name));
-  if (!read.length) read = await readList(db, legacyVodGroupKey(kind, name));
+const typeOf = (kind: VodKind) => (kind === 'movies' ? 'movie' : 'series');
+
+/** The rest of a group's read once its key gave `stored`: the legacy key when empty, the pack file when short of the count. */
+async function completeSearchGroup(db: IDBDatabase, kind: VodKind, name: string, stored: Channel[]): Promise<Channel[]> {
+  const read = stored.length ? stored : await readList(db, legacyVodGroupKey(kind, name));
   if (read.length && !isGroupPartial(name, read.length)) return read;
   const file = packFileFor(kind, name);
   if (!file) return read;
@@ -198,12 +200,22 @@ export async function readSearchGroup(db: IDBDatabase, kind: VodKind, group: str
   return pack.length > read.length ? pack : read;
 }
 
+/**
+ * A group as the search reads it: its key (or its legacy key); when that is
+ * missing or clearly incomplete, the shell's pack file of the group if it
+ * holds more (not stored: a search must not write hundreds of groups).
+ */
+export async function readSearchGroup(db: IDBDatabase, kind: VodKind, group: string): Promise<Channel[]> {
+  const name = normalizeGroupName(group);
+  return completeSearchGroup(db, kind, name, await readList(db, groupCacheKey(typeOf(kind), name)));
+}
+
 /** The catalogue's groups of the kind, then those only the database still has keys for (slot-labelled ones when the catalogue's are). */
 async function searchGroupNames(db: IDBDatabase, kind: VodKind): Promise<string[]> {
   const names = getVodGroupNames(kind);
   const known = new Set(names.map(normalizeGroupName));
   const slotLabelled = names.some((name) => slotOfGroup(name));
-  for (const prefix of [`${kind === 'movies' ? 'movie' : 'series'}-group:`, `vod-group:${kind}:`]) {
+  for (const prefix of [`${typeOf(kind)}-group:`, `vod-group:${kind}:`]) {
     for (const key of await keysWithPrefixOn(db, prefix)) {
       const name = normalizeGroupName(key.slice(prefix.length));
       if (known.has(name) || (slotLabelled && !slotOfGroup(name))) continue;
@@ -217,6 +229,45 @@ async function searchGroupNames(db: IDBDatabase, kind: VodKind): Promise<string[
 const chunkNumber = (key: string) => Number(key.slice(key.lastIndexOf('-') + 1)) || 0;
 
 /**
+ * Groups are read several to a transaction (a round trip costs more than
+ * reading a group of a few hundred titles): one at first, since a common
+ * query fills the result from the first group, then twice as many each time
+ * up to 8 groups or about 4,000 titles by the catalogue's counts.
+ */
+const READ_BATCH_GROUPS = 8;
+const READ_BATCH_TITLES = 4_000;
+
+async function searchGroups(search: Search, db: IDBDatabase, names: readonly string[]): Promise<void> {
+  const counts = getVodGroupCounts(search.kind);
+  const skipped = (name: string) => {
+    const slot = slotOfGroup(name);
+    return (!!slot && isBucketFull(search, slot)) || !isVisibleGroup(search, name);
+  };
+  let at = 0;
+  let batchSize = 1;
+  while (at < names.length && !isFull(search)) {
+    const batch: string[] = [];
+    let titles = 0;
+    while (at < names.length && batch.length < batchSize && (!batch.length || titles < READ_BATCH_TITLES)) {
+      const name = normalizeGroupName(names[at++]);
+      if (skipped(name)) continue;
+      batch.push(name);
+      titles += counts[name] || READ_BATCH_TITLES;
+    }
+    batchSize = Math.min(READ_BATCH_GROUPS, batchSize * 2);
+    const stored = await getValuesOn(db, batch.map((name) => groupCacheKey(typeOf(search.kind), name)));
+    for (let i = 0; i < batch.length; i++) {
+      if (isFull(search)) return;
+      if (skipped(batch[i])) continue;
+      const list = await completeSearchGroup(db, search.kind, batch[i], parseStoredChannelList(stored[i]) as Channel[]);
+      stored[i] = null;
+      takeMatches(search, list, batch[i]);
+      await yieldToEventLoop();
+    }
+  }
+}
+
+/**
  * Movies or series whose titles match the query, at most 200 (100 per
  * playlist with two loaded), hidden groups and titles left out; an empty list
  * for a blank query or off the native shell.
@@ -226,13 +277,7 @@ export async function searchVodCatalog(kind: VodKind, query: string): Promise<Ch
   const search = newSearch(kind, query);
   takeMatches(search, getAllChannels(), '');
   await withCacheDb(undefined, async (db) => {
-    for (const name of orderSearchGroups(await searchGroupNames(db, kind), query)) {
-      if (isFull(search)) return;
-      const slot = slotOfGroup(name);
-      if ((slot && isBucketFull(search, slot)) || !isVisibleGroup(search, name)) continue;
-      takeMatches(search, await readSearchGroup(db, kind, name), name);
-      await yieldToEventLoop();
-    }
+    await searchGroups(search, db, orderSearchGroups(await searchGroupNames(db, kind), query));
     // Lists of older versions, read only when the groups did not fill the result.
     const chunks = (await keysWithPrefixOn(db, `capacitor-vod-${kind}-chunk-`)).sort((a, b) => chunkNumber(a) - chunkNumber(b));
     for (const key of chunks) {
