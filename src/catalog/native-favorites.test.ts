@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startNativeLocalServer, type NativeLocalServer } from '../../sim/native/local-server.ts';
 import type { Channel } from './channel.ts';
+import { idbPutChannels } from './cache-db.ts';
 import { freshBrowserPage, freshNativePage, restartedPage, storeCatalogGroups, watchGroupReads } from './fixtures/native-catalog.ts';
 import { resetXtreamTestState } from './fixtures/xtream-hosts.ts';
 
@@ -97,6 +98,18 @@ describe('the live favourites list on the native shell', () => {
     reads.clear();
     await restarted.lists.loadFavoriteChannels();
     expect(reads.keys()).toHaveLength(3);
+  });
+
+  it('reads a movie favourite from its movie group even when the group name lost its kind prefix, and never builds it as live', async () => {
+    const { catalog, favorites, lists } = await nativePage();
+    // "Movies: VOD | Action" comes out of the slot labelling as "pl1 | Action".
+    const action = movie('p1::movie_1', 'pl1 | Action');
+    await storeCatalogGroups(catalog, 'movies', { 'pl1 | Action': [action] });
+    favorites.setFavorite(action, true);
+    expect(await lists.loadFavoriteChannels()).toEqual([action]);
+    await idbPutChannels('movie-group:pl1 | Action', []);
+    await restartedPage();
+    expect(await (await favoriteModules()).lists.loadFavoriteChannels()).toEqual([]);
   });
 
   it('keeps only the namespaced entry when an entry of an older version has its bare id', async () => {

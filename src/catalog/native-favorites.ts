@@ -196,6 +196,17 @@ function finish(g: Gathering, token: number, source: ChannelWriteSource, m: List
 
 const VOD_ID = /(?:^|::)(?:movie|series)_/;
 
+/**
+ * The kind of an index group: the catalogue's movie and series lists know
+ * their groups, whose names need not carry the kind's prefix; other names
+ * are judged by their prefix.
+ */
+function groupKinds(): (group: string) => ContentType {
+  const movies = new Set(getVodGroupNames('movies'));
+  const series = new Set(getVodGroupNames('series'));
+  return (group) => (movies.has(group) ? 'movie' : series.has(group) ? 'series' : kindOfGroupName(group));
+}
+
 /** The live favourites list (at most 2,500 entries); on the native shell it becomes the channel list. */
 export async function loadFavoriteChannels(): Promise<readonly Channel[]> {
   if (!isNativeShell()) return getAllChannels().filter((entry) => isFavorite(entry));
@@ -205,6 +216,7 @@ export async function loadFavoriteChannels(): Promise<readonly Channel[]> {
   if (isStillShown(liveMemo, signature)) return getAllChannels();
   const token = takeLoadToken();
   const byGroup = idsByIndexGroup(ids);
+  const kindOf = groupKinds();
   const g = newGathering();
   const favoriteOf: FavoriteOf = (entry) => {
     const id = trimmedText(entry.id);
@@ -214,7 +226,7 @@ export async function loadFavoriteChannels(): Promise<readonly Channel[]> {
   await withCacheDb(undefined, async (db) => {
     for (const group of byGroup.keys()) {
       if (isFull(g)) break;
-      gather(g, await readGroup(db, groupCacheKey(kindOfGroupName(group), group)), favoriteOf, group);
+      gather(g, await readGroup(db, groupCacheKey(kindOf(group), group)), favoriteOf, group);
       await yieldToEventLoop();
     }
     if (allPlaced(g, ids) || liveMemo.fullScanDone) return;
@@ -228,7 +240,7 @@ export async function loadFavoriteChannels(): Promise<readonly Channel[]> {
       }
     }
   });
-  fillFromIndex(g, ids, 'live', (id, indexed) => (indexed ? kindOfGroupName(indexed.group) === 'live' : !VOD_ID.test(id)));
+  fillFromIndex(g, ids, 'live', (id, indexed) => (indexed ? kindOf(indexed.group) === 'live' : !VOD_ID.test(id)));
   return finish(g, token, 'capacitor-favorites-load', liveMemo, signature);
 }
 
