@@ -1,7 +1,9 @@
 // An Xtream account of 100,000 live streams loaded on the native shell
 // stand-in goes group by group into IndexedDB; after a restart a group opens
 // from there without a request, and the built app's start-up brings the
-// group index back from IndexedDB when local storage was lost.
+// group index back from IndexedDB when local storage was lost. Its movies,
+// after a restart, give the favourites list and the title search from the
+// group caches.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { defaultConfig } from '../server/config.ts';
@@ -80,6 +82,43 @@ describe('the native catalogue in Chromium on the native shell stand-in', () => 
     const names = await page.evaluate(() => JSON.parse(localStorage.getItem('lumaview_capacitor_live_groups') ?? '[]') as string[]);
     expect(names).toHaveLength(CATEGORIES);
     expect(names[7]).toBe(opened.group);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('after a restart lists a movie favourite from its group cache and finds movies by title across the groups', async () => {
+    const { page, context, errors } = await openNativeShellPage(browser, shell, { path: BLANK_PAGE_PATH, pageScripts: [script] });
+    const chosen = await page.evaluate(
+      async ({ server, user, pass }) => {
+        const native = window.LumaviewNative;
+        native.setLoadedPlaylists({ primaryId: 'p1', secondaryId: '', primaryName: 'Provider', secondaryName: '' });
+        await native.loadXtreamPlaylist(server, user, pass, 'movies', undefined, { namespace: { playlistId: 'p1', slot: 'pl1' } });
+        const groups = native.getVodGroupNames('movies');
+        const [movie] = await native.loadVodGroup('movies', groups[5]);
+        native.setFavorite(movie, true);
+        // Another group is shown when the app is left.
+        await native.loadVodGroup('movies', groups[9]);
+        return { id: movie.id, name: movie.name, group: movie.group };
+      },
+      { server: provider.origin, user: provider.account.username, pass: provider.account.password },
+    );
+    expect(chosen.id).toMatch(/^p1::movie_\d+$/);
+
+    await restartNativeShellPage(page, [script]);
+    const found = await page.evaluate(async (name) => {
+      const native = window.LumaviewNative;
+      const favorites = await native.loadVodFavorites('movies');
+      const trace = native.getChannelsWriteTrace();
+      // Two words of the title, hyphenated the way a remote's keyboard might.
+      const query = name.split(' ').slice(1, 3).join('-');
+      const results = await native.searchVodCatalog('movies', query);
+      return { favorites: favorites.map((e) => ({ id: e.id, group: e.group })), source: trace.source, list: native.getAllChannels().length, query, results: results.map((e) => e.name) };
+    }, chosen.name);
+    expect(found.favorites).toEqual([{ id: chosen.id, group: chosen.group }]);
+    expect([found.source, found.list]).toEqual(['capacitor-vod-favorites-load', 1]);
+    expect(found.results).toContain(chosen.name);
+    const words = found.query.toLowerCase().split('-');
+    expect(found.results.every((name) => words.every((word) => name.toLowerCase().includes(word)))).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -7,6 +7,8 @@ import '../catalog/favorites.ts';
 import '../catalog/visibility.ts';
 // Native shell: the group catalogue's object-database copies are merged in.
 import '../catalog/native-group-catalog.ts';
+// Native shell: the favourites index follows group writes and favourite toggles.
+import '../catalog/native-favorites-index.ts';
 import '../catalog/db8-start-merge.ts';
 // The playlist store starts last: its hydrations read the slots above.
 import '../storage/playlist-store.ts';

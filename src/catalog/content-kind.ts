@@ -87,3 +87,16 @@ export function channelSection(entry: Partial<KindFields>): BrowseKind {
   if (type === 'live') return 'tv';
   return groupKind(entry.group);
 }
+
+const VOD_URL_PATH: Record<'movies' | 'series', string> = { movies: '/movie/', series: '/series/' };
+const VOD_TYPE: Record<'movies' | 'series', ContentType> = { movies: 'movie', series: 'series' };
+
+/**
+ * Whether an entry is a movie (`movies`) or a series (`series`): by its
+ * content type, else by the Xtream path of its URL. Live entries never are.
+ */
+export function isOfVodKind(entry: { contentType?: unknown; url?: unknown }, kind: 'movies' | 'series'): boolean {
+  const type = typeof entry.contentType === 'string' ? entry.contentType.trim().toLowerCase() : '';
+  if (type === 'movie' || type === 'series' || type === 'live') return type === VOD_TYPE[kind];
+  return typeof entry.url === 'string' && entry.url.toLowerCase().includes(VOD_URL_PATH[kind]);
+}

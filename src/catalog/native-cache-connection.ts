@@ -91,3 +91,44 @@ export async function deleteKeysOn(db: IDBDatabase, keys: readonly string[]): Pr
     for (const key of keys) store.delete(key);
   });
 }
+
+/** The keys of the `channels` store that start with the prefix, in key order (a key-only cursor over the prefix's range). */
+export function keysWithPrefixOn(db: IDBDatabase, prefix: string): Promise<string[]> {
+  return new Promise((resolve) => {
+    const keys: string[] = [];
+    try {
+      const tx = db.transaction(CHANNELS_STORE, 'readonly');
+      tx.oncomplete = () => resolve(keys);
+      tx.onerror = tx.onabort = () => resolve(keys);
+      const request = tx.objectStore(CHANNELS_STORE).openKeyCursor(IDBKeyRange.bound(prefix, `${prefix}\uffff`));
+      request.onsuccess = () => {
+        const cursor = request.result;
+        if (!cursor) return;
+        if (typeof cursor.key === 'string') keys.push(cursor.key);
+        cursor.continue();
+      };
+    } catch {
+      resolve(keys);
+    }
+  });
+}
+
+/** The raw values under the keys (null for a missing one), read in one transaction: one round trip instead of one per key. */
+export function getValuesOn(db: IDBDatabase, keys: readonly string[]): Promise<unknown[]> {
+  if (!keys.length) return Promise.resolve([]);
+  return new Promise((resolve) => {
+    const values: unknown[] = keys.map(() => null);
+    try {
+      const tx = db.transaction(CHANNELS_STORE, 'readonly');
+      tx.oncomplete = () => resolve(values);
+      tx.onerror = tx.onabort = () => resolve(values);
+      const store = tx.objectStore(CHANNELS_STORE);
+      keys.forEach((key, at) => {
+        const request = store.get(key);
+        request.onsuccess = () => (values[at] = request.result ?? null);
+      });
+    } catch {
+      resolve(values);
+    }
+  });
+}

@@ -3,7 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startNativeLocalServer, type NativeLocalServer } from '../../sim/native/local-server.ts';
 import type { Channel } from './channel.ts';
-import { freshBrowserPage, freshNativePage, storedGroup, type NativeCatalogModules } from './fixtures/native-catalog.ts';
+import { freshBrowserPage, freshNativePage, storeCatalogGroups, storedGroup, type NativeCatalogModules } from './fixtures/native-catalog.ts';
 import { resetXtreamTestState } from './fixtures/xtream-hosts.ts';
 
 let shell: NativeLocalServer;
@@ -22,12 +22,7 @@ function packFile(name: string, list: unknown): string {
   return name;
 }
 
-/** Stores live groups through an ingest, as a native load leaves them. */
-async function storeLive(catalog: NativeCatalogModules['catalog'], groups: Record<string, Channel[]>): Promise<void> {
-  catalog.beginLiveGroupIngest({ keepExisting: true });
-  await catalog.storeLiveGroupBatch(Object.entries(groups).map(([groupName, list]) => ({ groupName, list })));
-  await catalog.endLiveGroupIngest();
-}
+const storeLive = (catalog: NativeCatalogModules['catalog'], groups: Record<string, Channel[]>) => storeCatalogGroups(catalog, 'live', groups);
 
 describe('opening a group', () => {
   it('reads nothing when the list already holds the whole group', async () => {

@@ -86,3 +86,8 @@ export function workerCountFor(wanted: number): number {
   const cap = Math.max(2, Math.min(8, cores));
   return Math.max(1, Math.min(want, cap));
 }
+
+/** Background refreshes (catalogue, guide) start this long after the App starts or after a playlist change, out of the start-up's way. */
+export const BACKGROUND_REFRESH_START_DELAY_MS = 25_000;
+/** And run again this often while the App runs. */
+export const BACKGROUND_REFRESH_INTERVAL_MS = 3_600_000;
