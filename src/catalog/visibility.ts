@@ -152,7 +152,7 @@ function asKind(kind: unknown, name: string): VisibilityKind {
 }
 
 export function isGroupVisible(name: string, kind?: VisibilityKind, options?: GroupVisibilityOptions): boolean {
-  return judgeGroup(trimmedText(name).trim(), kind, !options?.ignoreHiddenPlaylist);
+  return judgeGroup(trimmedText(name), kind, !options?.ignoreHiddenPlaylist);
 }
 
 /** The verdict on a trimmed group name. Every rule reads the name without its slot prefix, so the prefix comes off once here. */
