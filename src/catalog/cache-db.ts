@@ -3,7 +3,7 @@
 // operation runs one transaction on one object store and settles on its
 // completion, error or abort; none rejects, so a missing or broken database
 // reads as empty and swallows writes.
-import { openIdb } from '../platform/idb-open.ts';
+import { closeDbQuietly, openIdb, storeTransaction } from '../platform/idb-open.ts';
 import { CACHE_DB_TIMEOUT_MS, compactChannelList, parseStoredChannelList, type Channel, type StoredChannel } from './channel.ts';
 
 export const CACHE_DB_NAME = 'lumaview_cache';
@@ -27,30 +27,6 @@ export async function openCacheDb(): Promise<IDBDatabase | null> {
   return (await openIdb(CACHE_DB_NAME, CACHE_DB_VERSION, { timeoutMs: CACHE_DB_TIMEOUT_MS, stores: STORES })).db;
 }
 
-/** One transaction on one store; `run` queues the requests, `done` sets the answer given at completion. */
-function storeTransaction<T>(
-  db: IDBDatabase,
-  storeName: string,
-  mode: IDBTransactionMode,
-  failed: T,
-  run: (store: IDBObjectStore, done: (value: T) => void) => void,
-): Promise<T> {
-  return new Promise<T>((resolve) => {
-    let result = failed;
-    try {
-      const tx = db.transaction(storeName, mode);
-      tx.oncomplete = () => resolve(result);
-      tx.onerror = () => resolve(failed);
-      tx.onabort = () => resolve(failed);
-      run(tx.objectStore(storeName), (value) => {
-        result = value;
-      });
-    } catch {
-      resolve(failed);
-    }
-  });
-}
-
 function channelsTransaction<T>(
   db: IDBDatabase,
   mode: IDBTransactionMode,
@@ -60,7 +36,8 @@ function channelsTransaction<T>(
   return storeTransaction(db, CHANNELS_STORE, mode, failed, run);
 }
 
-async function withOwnConnection<T>(fallback: T, use: (db: IDBDatabase) => Promise<T>): Promise<T> {
+/** `use` on a connection of its own, closed afterwards; `fallback` when the open or `use` fails. */
+export async function withOwnConnection<T>(fallback: T, use: (db: IDBDatabase) => Promise<T>): Promise<T> {
   const db = await openCacheDb();
   if (!db) return fallback;
   try {
@@ -68,7 +45,7 @@ async function withOwnConnection<T>(fallback: T, use: (db: IDBDatabase) => Promi
   } catch {
     return fallback;
   } finally {
-    db.close();
+    closeDbQuietly(db);
   }
 }
 

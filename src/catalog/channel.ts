@@ -4,6 +4,12 @@ import { isNativeShell, isWebOs } from '../platform/host-detection.ts';
 import { UNCATEGORIZED_GROUP } from '../storage/slot-labels.ts';
 
 export type ContentType = 'live' | 'movie' | 'series';
+/** The catalogue sections, as the stores and the loaders name them. */
+export type VodKind = 'movies' | 'series';
+export type CatalogKind = 'live' | VodKind;
+
+export const CATALOG_KIND_OF: Record<ContentType, CatalogKind> = { live: 'live', movie: 'movies', series: 'series' };
+export const CONTENT_TYPE_OF: Record<CatalogKind, ContentType> = { live: 'live', movies: 'movie', series: 'series' };
 
 export interface EpisodeInfo {
   season?: number;

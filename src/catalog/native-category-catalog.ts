@@ -2,7 +2,7 @@
 // each kind with their ids, counts and pre-built group files, and the movie
 // and series group lists drawn from it. The native loaders fill it while they
 // download; the on-demand group loads read the category ids and files back.
-import { MAX_GROUP_ENTRIES, normalizeGroupName, type ContentType } from './channel.ts';
+import { CATALOG_KIND_OF, CONTENT_TYPE_OF, MAX_GROUP_ENTRIES, normalizeGroupName, type CatalogKind, type ContentType, type VodKind } from './channel.ts';
 import { putValueOn, withCacheDb } from './native-cache-connection.ts';
 import { getLiveGroupCounts, getLiveGroupNames, type GroupCounts } from './native-live-index.ts';
 import { readStoredJson, writeStoredJson } from './native-local-store.ts';
@@ -18,9 +18,8 @@ const CATALOG_MAX_CHARS = 2_000_000;
 /** Share of a group's count below which a loaded group is taken for incomplete. */
 const PARTIAL_SHARE = 0.9;
 
-export type VodKind = 'movies' | 'series';
-/** The three lists of the catalogue, and the three parts of the pack files. */
-export type CatalogKind = 'live' | VodKind;
+// The three lists of the catalogue, and the three parts of the pack files.
+export { CATALOG_KIND_OF, CONTENT_TYPE_OF, type CatalogKind, type VodKind } from './channel.ts';
 
 export interface CategoryEntry {
   group: string;
@@ -42,8 +41,6 @@ export type PackFiles = Record<CatalogKind, Record<string, string>>;
 
 const CATALOG_KINDS: readonly CatalogKind[] = ['live', 'movies', 'series'];
 const VOD_KINDS: readonly VodKind[] = ['movies', 'series'];
-export const CATALOG_KIND_OF: Record<ContentType, CatalogKind> = { live: 'live', movie: 'movies', series: 'series' };
-export const CONTENT_TYPE_OF: Record<CatalogKind, ContentType> = { live: 'live', movies: 'movie', series: 'series' };
 const CONTENT_TYPES: ReadonlySet<unknown> = new Set<ContentType>(['live', 'movie', 'series']);
 
 let catalog: CategoryCatalog | null = null;

@@ -1,5 +1,6 @@
 // Catalogue entries from Xtream list items: live channels, movies and series
 // with raw ids (the slot namespaces them later), their stream URLs and groups.
+import { fieldText } from '../platform/plain-values.ts';
 import { encodeStreamPathSegment } from '../storage/xtream-credentials.ts';
 import type { Channel, ContentType } from './channel.ts';
 
@@ -29,11 +30,7 @@ const ID_PREFIX: Record<XtreamKind, string> = { live: 'live_', movie: 'movie_', 
 
 type Item = Record<string, unknown>;
 
-/** Trimmed text of a string or finite number; "" for anything else. */
-export function fieldText(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
+export { fieldText };
 
 function asItem(value: unknown): Item | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Item) : null;

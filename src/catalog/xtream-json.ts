@@ -3,6 +3,7 @@
 // providers send.
 import { isNativeShell } from '../platform/host-detection.ts';
 import { maskUrlForLog } from '../platform/mask-credentials.ts';
+import { isPlainObject } from '../platform/plain-values.ts';
 import { yieldBetweenBatches } from '../platform/scheduling.ts';
 
 /** Largest JSON body the native shell's web view reads; bigger catalogues come packed. */
@@ -25,9 +26,7 @@ export interface XtreamPack {
   titles?: number;
 }
 
-export function isPlainObject(value: unknown): value is XtreamRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isPlainObject };
 
 export function isXtreamPack(value: unknown): value is XtreamPack {
   return isPlainObject(value) && value.__xtreamPack === true;

@@ -85,3 +85,27 @@ export function closeDbQuietly(db: IDBDatabase | null | undefined): void {
     // already closed
   }
 }
+
+/** One transaction on one store; `run` queues the requests, `done` sets the answer given at completion. */
+export function storeTransaction<T>(
+  db: IDBDatabase,
+  storeName: string,
+  mode: IDBTransactionMode,
+  failed: T,
+  run: (store: IDBObjectStore, done: (value: T) => void) => void,
+): Promise<T> {
+  return new Promise<T>((resolve) => {
+    let result = failed;
+    try {
+      const tx = db.transaction(storeName, mode);
+      tx.oncomplete = () => resolve(result);
+      tx.onerror = () => resolve(failed);
+      tx.onabort = () => resolve(failed);
+      run(tx.objectStore(storeName), (value) => {
+        result = value;
+      });
+    } catch {
+      resolve(failed);
+    }
+  });
+}

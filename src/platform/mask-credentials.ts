@@ -32,6 +32,11 @@ function maskEncoded(whole: string, head: string, value: string): string {
   return masked === decoded ? whole : head + encodeURIComponent(masked);
 }
 
+/** An error's message (or the thrown value as text) with its credentials masked, for logs and shown errors. */
+export function maskedErrorText(error: unknown): string {
+  return maskCredentials(error instanceof Error ? error.message : String(error));
+}
+
 /** The text with every credential in it replaced by `***`. */
 export function maskCredentials(text: string): string {
   const value = String(text ?? '');

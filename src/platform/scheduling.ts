@@ -91,3 +91,17 @@ export function workerCountFor(wanted: number): number {
 export const BACKGROUND_REFRESH_START_DELAY_MS = 25_000;
 /** And run again this often while the App runs. */
 export const BACKGROUND_REFRESH_INTERVAL_MS = 3_600_000;
+
+/** Resolves after `ms` (at once for 0 or less). */
+export function wait(ms: number): Promise<void> {
+  return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
+}
+
+/** The work's answer, or `fallback` when it fails or takes longer than `ms`. */
+export function withinTime<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<T>((resolve) => {
+    timer = setTimeout(() => resolve(fallback), ms);
+  });
+  return Promise.race([work.catch(() => fallback), timeout]).finally(() => clearTimeout(timer));
+}

@@ -2,6 +2,8 @@
 // `lumaview_` key (the setup screen writes them); an absent, empty-but-not-
 // allowed or unreadable value falls back to the default here.
 
+import { localStore } from './local-store.ts';
+
 export interface SettingDefinition<T> {
   /** Storage key, `lumaview_` plus snake case. */
   key: string;
@@ -47,18 +49,10 @@ export const SETTINGS = {
 export type SettingName = keyof typeof SETTINGS;
 export type SettingValue<N extends SettingName> = (typeof SETTINGS)[N]['defaultValue'];
 
-function storage(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
-
 export function getSetting<N extends SettingName>(name: N): SettingValue<N> {
   const def = SETTINGS[name] as SettingDefinition<SettingValue<N>>;
   try {
-    const raw = storage()?.getItem(def.key);
+    const raw = localStore()?.getItem(def.key);
     if (raw == null) return def.defaultValue;
     const parsed = def.parse(raw);
     return parsed === undefined ? def.defaultValue : parsed;
@@ -70,7 +64,7 @@ export function getSetting<N extends SettingName>(name: N): SettingValue<N> {
 export function setSetting<N extends SettingName>(name: N, value: SettingValue<N>): void {
   const def = SETTINGS[name] as SettingDefinition<SettingValue<N>>;
   try {
-    storage()?.setItem(def.key, def.format(value));
+    localStore()?.setItem(def.key, def.format(value));
   } catch {
     // storage full or blocked: the setting stays at its old value
   }

@@ -2,6 +2,8 @@
 // the companion relay service). Each attempt waits its delay first; a newer
 // write supersedes the chain before its next attempt, so the last value wins.
 
+import { wait } from './scheduling.ts';
+
 export interface RetryWriteOptions {
   /** Waits before each attempt, in ms; 0 means none. */
   delaysMs: readonly number[];
@@ -9,10 +11,6 @@ export interface RetryWriteOptions {
   isSuperseded(): boolean;
   /** One attempt; true ends the chain. Throwing counts as false. */
   attempt(): Promise<boolean> | boolean;
-}
-
-function wait(ms: number): Promise<void> {
-  return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
 }
 
 /** Runs the attempts in turn; resolves true when one succeeded, false otherwise. Never rejects. */

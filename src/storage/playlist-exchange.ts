@@ -15,7 +15,8 @@ import { normalizeEntries } from './playlist-sources.ts';
 import { storeState } from './playlist-store-state.ts';
 import { savePlaylists } from './playlist-save.ts';
 import { PLAYLISTS_KEY, PLAYLISTS_SESSION_KEY, readStorageText } from './playlist-web-storage.ts';
-import { closeDbQuietly, openExistingDb, openExistingPlaylistsDb, readDbValue, readSnapshotStore, withinTime } from './playlist-snapshot-idb.ts';
+import { closeDbQuietly, openExistingDb, openExistingPlaylistsDb, readDbValue, readSnapshotStore } from './playlist-snapshot-idb.ts';
+import { withinTime } from '../platform/scheduling.ts';
 
 export const PLAYLIST_BRIDGE_ORIGINS = [
   'http://localhost:3000',

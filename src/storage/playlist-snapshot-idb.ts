@@ -95,15 +95,6 @@ function allValues(db: IDBDatabase): Promise<unknown[]> {
   });
 }
 
-/** The work's answer, or the fallback when it fails or takes longer than `ms`. */
-export function withinTime<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<T>((resolve) => {
-    timer = setTimeout(() => resolve(fallback), ms);
-  });
-  return Promise.race([work.catch(() => fallback), timeout]).finally(() => clearTimeout(timer));
-}
-
 export interface SnapshotRead<T> {
   /** The record under `latest`, when there was one. */
   latest: unknown;
