@@ -281,6 +281,24 @@ describe('removals', () => {
     expect(ids(store.getAllChannels())).toEqual(left);
   });
 
+  it('runs overlapping catalogue rewrites one after another, so the orphan prune cannot put back what the delete removed', async () => {
+    const store = await load();
+    let served: unknown[] = [entry('p1::a'), entry('x', 'Two | Old'), entry('p2::b', 'pl2 | G')];
+    const read = async () => served;
+    const push = async (text: string) => {
+      served = JSON.parse(text);
+      return true;
+    };
+    backends.loadCatalog.mockImplementationOnce(read).mockImplementationOnce(read);
+    backends.pushCatalog.mockImplementationOnce(push).mockImplementationOnce(push);
+    store.deletePlaylistChannels('p2', 'Two');
+    store.pruneOrphanChannels(['p1']);
+    await vi.waitFor(() => expect(backends.loadCatalog).toHaveBeenCalledTimes(2));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ids(served as Channel[])).toEqual(['p1::a']);
+    expect(backends.pushCatalog).toHaveBeenCalledTimes(1);
+  });
+
   it('removes a deleted playlist from the relay catalogue, leaving other elements as they were', async () => {
     const store = await load();
     backends.loadCatalog.mockResolvedValueOnce([entry('p1::a'), { id: 'p2::b', extra: 1 }, 'junk']);

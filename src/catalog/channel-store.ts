@@ -326,9 +326,17 @@ function keptByIds(id: unknown, saved: ReadonlySet<string>): boolean {
   return saved.has(text.slice(0, at));
 }
 
-/** Rewrites the desktop relay's catalogue in the background when `rewrite` gives a shorter one. */
+/** The relay catalogue rewrites, one after another; never rejects. */
+let relayCatalogRewrites: Promise<void> = Promise.resolve();
+
+/**
+ * Rewrites the desktop relay's catalogue in the background when `rewrite`
+ * gives a shorter one. A playlist delete starts several rewrites at once:
+ * each reads what the previous one pushed, or the last push would put back
+ * entries an earlier one removed.
+ */
 function pruneRelayCatalog(rewrite: (read: unknown[]) => unknown[]): void {
-  void (async () => {
+  relayCatalogRewrites = relayCatalogRewrites.then(async () => {
     try {
       const read = await loadCatalog();
       if (!Array.isArray(read) || !read.length) return;
@@ -337,7 +345,7 @@ function pruneRelayCatalog(rewrite: (read: unknown[]) => unknown[]): void {
     } catch {
       // the catalogue is a convenience copy
     }
-  })();
+  });
 }
 
 /** Keeps the entries of the saved playlists (and un-namespaced ones); the number removed. No ids prunes nothing. */
