@@ -12,7 +12,7 @@ import {
   type Channel,
   type StoredChannel,
 } from './channel.ts';
-import { idbWriteChannelLists, LATEST_KEY, LATEST_LIVE_KEY, openCacheDb, type ChannelListItem } from './cache-db.ts';
+import { idbWriteChannelLists, LATEST_KEY, LATEST_LIVE_KEY, withOwnConnection, type ChannelListItem } from './cache-db.ts';
 import { isNativeShell, isWebOsTv } from '../platform/host-detection.ts';
 import { db8GetChunked, db8PutChunked, isDb8Usable, waitForDb8 } from '../platform/db8-store.ts';
 import { waitForRelayServiceOrigin, relayLoadStoreChunked, relaySaveStoreChunked } from '../platform/relay-service.ts';
@@ -163,17 +163,11 @@ function planIdbSave(list: EntryList): { puts: ChannelListItem[]; deletes: strin
 export function saveChannelsIdb(list: EntryList): Promise<void> {
   if (isWebOsTv()) return Promise.resolve();
   const own = ++idbSaveGeneration;
-  const run = (async () => {
-    const db = await openCacheDb();
-    if (!db) return;
-    try {
-      if (own !== idbSaveGeneration) return;
-      const { puts, deletes } = planIdbSave(list);
-      await idbWriteChannelLists(db, puts, deletes);
-    } finally {
-      db.close();
-    }
-  })().catch(() => {});
+  const run = withOwnConnection(undefined, async (db) => {
+    if (own !== idbSaveGeneration) return;
+    const { puts, deletes } = planIdbSave(list);
+    await idbWriteChannelLists(db, puts, deletes);
+  });
   idbSaves = Promise.all([idbSaves, run]).then(() => {});
   return run;
 }
