@@ -17,7 +17,7 @@ import { isNativeShell, isWebOsTv } from '../platform/host-detection.ts';
 import { db8GetChunked, db8PutChunked, isDb8Usable, waitForDb8 } from '../platform/db8-store.ts';
 import { waitForRelayServiceOrigin, relayLoadStoreChunked, relaySaveStoreChunked } from '../platform/relay-service.ts';
 import { pushCatalog } from '../platform/relay-discovery.ts';
-import { yieldToEventLoop } from '../platform/scheduling.ts';
+import { wait, yieldToEventLoop } from '../platform/scheduling.ts';
 import { DB8_WRITE_DELAYS_MS } from '../platform/write-retry.ts';
 
 type AnyEntry = Channel | StoredChannel;
@@ -50,26 +50,8 @@ export interface ChannelsCacheMeta {
   updatedAt: number;
 }
 
-function wait(ms: number): Promise<void> {
-  return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
-}
-
-/** The work's answer, or `fallback` when it fails or takes longer than `ms`. */
-export function resolveWithin<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(fallback), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(fallback);
-      },
-    );
-  });
-}
+/** The work's answer, or `fallback` when it fails or takes longer than `ms` (the restore imports it under this name). */
+export { withinTime as resolveWithin } from '../platform/scheduling.ts';
 
 function storage(): Storage | null {
   try {
