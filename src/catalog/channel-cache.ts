@@ -18,7 +18,7 @@ import { db8GetChunked, db8PutChunked, isDb8Usable, waitForDb8 } from '../platfo
 import { waitForRelayServiceOrigin, relayLoadStoreChunked, relaySaveStoreChunked } from '../platform/relay-service.ts';
 import { pushCatalog } from '../platform/relay-discovery.ts';
 import { wait, yieldToEventLoop } from '../platform/scheduling.ts';
-import { DB8_WRITE_DELAYS_MS } from '../platform/write-retry.ts';
+import { DB8_WRITE_DELAYS_MS, retryWrite } from '../platform/write-retry.ts';
 
 type AnyEntry = Channel | StoredChannel;
 type EntryList = ReadonlyArray<AnyEntry>;
@@ -32,7 +32,6 @@ export const LOCAL_CACHE_MAX_ENTRIES = 2_000;
 export const TV_FILE_FLUSH_DELAY_MS = 1_500;
 export const TV_FILE_READ_RETRY_MS = 1_500;
 export const RELAY_SERVICE_ORIGIN_WAIT_MS = 10_000;
-export const DB8_WAIT_MS = 8_000;
 export const RELAY_CATALOG_PUSH_DELAY_MS = 3_000;
 
 export type TvFileName = 'channels' | 'movies' | 'series';
@@ -307,21 +306,22 @@ export async function loadTvFileList(name: TvFileName = 'channels'): Promise<Sto
 /** The DB8 copy of the live list on a webOS TV, in up to four attempts. */
 export async function db8ReadChannelsCache(): Promise<StoredChannel[]> {
   if (!isWebOsTv()) return [];
-  for (const delay of DB8_WRITE_DELAYS_MS) {
-    await wait(delay);
-    try {
-      if (!(await waitForDb8(DB8_WAIT_MS)) || !isDb8Usable()) continue;
+  let list: StoredChannel[] = [];
+  await retryWrite({
+    delaysMs: DB8_WRITE_DELAYS_MS,
+    isSuperseded: () => false,
+    attempt: async () => {
+      if (!(await waitForDb8()) || !isDb8Usable()) return false;
       const text = await db8GetChunked(CHANNELS_DB8_KEY);
-      if (!text) continue;
+      if (!text) return false;
       const parsed: unknown = JSON.parse(text);
-      if (!Array.isArray(parsed)) return [];
-      const list = parseStoredChannelList(parsed);
-      if (list.length) return list;
-    } catch {
-      // the next attempt tries again
-    }
-  }
-  return [];
+      // A value that is not a list ends the read with nothing.
+      if (!Array.isArray(parsed)) return true;
+      list = parseStoredChannelList(parsed);
+      return list.length > 0;
+    },
+  });
+  return list;
 }
 
 // --- desktop relay catalogue -------------------------------------------------------

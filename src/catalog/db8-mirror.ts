@@ -1,11 +1,9 @@
 // The DB8 copies of the small stores (visibility, favourites) on webOS. Web
 // storage on TVs is wiped by some firmware updates and clean-ups, and their
 // object database is unreliable, so DB8 is the copy that brings these back.
-import { db8Get, db8Put, isDb8Usable, waitForDb8 } from '../platform/db8-store.ts';
+import { db8Put, isDb8Usable, waitForDb8 } from '../platform/db8-store.ts';
 import { isWebOs } from '../platform/host-detection.ts';
 import { DB8_WRITE_DELAYS_MS, retryWrite } from '../platform/write-retry.ts';
-
-export const DB8_WAIT_MS = 8_000;
 
 const generations = new Map<string, number>();
 
@@ -24,18 +22,8 @@ export function mirrorToDb8(key: string, text: string): Promise<boolean> {
   return retryWrite({
     delaysMs: DB8_WRITE_DELAYS_MS,
     isSuperseded: superseded,
-    attempt: async () => (await waitForDb8(DB8_WAIT_MS)) && isDb8Usable() && !superseded() && db8Put(key, text),
+    attempt: async () => (await waitForDb8()) && isDb8Usable() && !superseded() && db8Put(key, text),
   });
-}
-
-/** The stored text, or null when DB8 is unusable or holds nothing; the caller has waited for DB8. */
-export async function readDb8Text(key: string): Promise<string | null> {
-  if (!isDb8Usable()) return null;
-  try {
-    return await db8Get(key);
-  } catch {
-    return null;
-  }
 }
 
 /** Back to a fresh page (tests). */

@@ -3,7 +3,6 @@
 // wipes of TV firmware. Runs in the background; the stores are usable at once.
 import { getFavoritesLoadGeneration, mergeFavoritesFromDb8 } from './favorites.ts';
 import { mergeVisibilityFromDb8 } from './visibility.ts';
-import { DB8_WAIT_MS } from './db8-mirror.ts';
 import { registerModuleStart } from '../boot/module-start.ts';
 import { isDb8Usable, waitForDb8 } from '../platform/db8-store.ts';
 import { isWebOs } from '../platform/host-detection.ts';
@@ -11,7 +10,7 @@ import { isWebOs } from '../platform/host-detection.ts';
 let started: Promise<void> | null = null;
 
 async function mergeDb8AtStart(favoritesSince: number): Promise<void> {
-  if (!(await waitForDb8(DB8_WAIT_MS)) || !isDb8Usable()) return;
+  if (!(await waitForDb8()) || !isDb8Usable()) return;
   try {
     await mergeFavoritesFromDb8(favoritesSince);
     await mergeVisibilityFromDb8();

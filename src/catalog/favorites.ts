@@ -5,9 +5,10 @@
 // those only ever add favourites.
 import { getAllChannels, installChannelStoreHooks } from './channel-store.ts';
 import { FAVORITES_STORE, idbGetValue, idbPutValue } from './cache-db.ts';
-import { mirrorToDb8, readDb8Text } from './db8-mirror.ts';
+import { mirrorToDb8 } from './db8-mirror.ts';
 import { createIdSet, ID_BARE, ID_ITSELF, trimmedText, type IdSet } from './id-set.ts';
 import { registerModuleStart } from '../boot/module-start.ts';
+import { db8Get } from '../platform/db8-store.ts';
 import { isPublicProxyUrl } from '../platform/public-proxy.ts';
 import { isRelayServiceStreamUrl } from '../platform/relay-service.ts';
 import { emitWindowEvent, onWindowEvent } from '../platform/window-events.ts';
@@ -509,7 +510,7 @@ export async function loadFavoritesFromIdb(): Promise<boolean> {
 
 /** webOS, once DB8 answers: the DB8 copy's missing favourites, unless a user change came after `since`. */
 export async function mergeFavoritesFromDb8(since: number): Promise<boolean> {
-  return mergeMissing(await readDb8Text(FAVORITES_DB8_KEY), since);
+  return mergeMissing(await db8Get(FAVORITES_DB8_KEY), since);
 }
 
 export function startFavorites(): void {

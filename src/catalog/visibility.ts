@@ -34,9 +34,10 @@ import { normalizeGroupName, type Channel } from './channel.ts';
 import { bareGroupKind } from './content-kind.ts';
 import { getAllChannels, installChannelStoreHooks } from './channel-store.ts';
 import { idbGetValue, idbPutValue, VISIBILITY_STORE } from './cache-db.ts';
-import { mirrorToDb8, readDb8Text } from './db8-mirror.ts';
+import { mirrorToDb8 } from './db8-mirror.ts';
 import { createIdSet, trimmedText, type IdSet } from './id-set.ts';
 import { registerModuleStart } from '../boot/module-start.ts';
+import { db8Get } from '../platform/db8-store.ts';
 import { isNativeShell, isWebOs } from '../platform/host-detection.ts';
 import { emitWindowEvent, onWindowEvent } from '../platform/window-events.ts';
 import { getLoadedPlaylists } from '../storage/loaded-playlists.ts';
@@ -578,7 +579,7 @@ export async function mergeVisibilityFromDb8(): Promise<void> {
   const native = isNativeShell();
   if (!visibilityHoldsAnything(record())) {
     const at = revision;
-    const stored = readStoredVisibility(await readDb8Text(VISIBILITY_STORAGE_KEY), native);
+    const stored = readStoredVisibility(await db8Get(VISIBILITY_STORAGE_KEY), native);
     if (revision !== at) return;
     if (visibilityHoldsAnything(stored)) {
       working = stored;
@@ -589,7 +590,7 @@ export async function mergeVisibilityFromDb8(): Promise<void> {
   for (const role of ['adult', 'child'] as const) {
     const key = roleKey(role);
     if (readLocal(key)) continue;
-    const stored = readStoredVisibility(await readDb8Text(key), native);
+    const stored = readStoredVisibility(await db8Get(key), native);
     // A save may have written the copy while DB8 was read.
     if (visibilityHoldsAnything(stored) && !readLocal(key)) writeLocal(key, visibilityJson(stored!));
   }
