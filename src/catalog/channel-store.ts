@@ -13,7 +13,7 @@ import { isNativeShell, isWebOs, isWebOsDesktop } from '../platform/host-detecti
 import { loadCatalog, pushCatalog } from '../platform/relay-discovery.ts';
 import { emitWindowEvent, type ChannelsWriteTraceDetail } from '../platform/window-events.ts';
 import { getLoadedPlaylists, type SlotId } from '../storage/loaded-playlists.ts';
-import { isChannelOfPlaylist } from '../storage/slot-labels.ts';
+import { isChannelOfPlaylist, isIdKeptForPlaylists } from '../storage/slot-labels.ts';
 
 export type ChannelsWriteTrace = ChannelsWriteTraceDetail;
 export type ChannelRoleLock = 'adult' | 'child';
@@ -317,13 +317,9 @@ function idText(id: unknown): string {
   return typeof id === 'string' ? id : id == null ? '' : String(id);
 }
 
-/** Un-namespaced entries stay; namespaced ones only when their playlist is saved. */
+/** Un-namespaced entries stay; namespaced ones only when their playlist is saved. Unlike channelsOfPlaylists, the id is read untrimmed. */
 function keptByIds(id: unknown, saved: ReadonlySet<string>): boolean {
-  const text = idText(id);
-  if (!text) return false;
-  const at = text.indexOf('::');
-  if (at <= 0) return true;
-  return saved.has(text.slice(0, at));
+  return isIdKeptForPlaylists(idText(id), saved);
 }
 
 /** The relay catalogue rewrites, one after another; never rejects. */

@@ -146,16 +146,18 @@ export function onlyPlaylistChannels<T extends SlotEntry>(list: T[], playlistId:
   return list.filter((entry) => isChannelOfPlaylist(entry, playlistId, label));
 }
 
+/** Whether an entry id stays beside the given playlists: a blank id never, an id naming no playlist always, else when its playlist is one of them. */
+export function isIdKeptForPlaylists(id: string, playlistIds: ReadonlySet<string>): boolean {
+  if (!id) return false;
+  const at = id.indexOf('::');
+  return at <= 0 || playlistIds.has(id.slice(0, at));
+}
+
 /** Entries of the given playlists, plus those whose id names no playlist. */
 export function channelsOfPlaylists<T extends SlotEntry>(list: T[], ids: Iterable<unknown>): T[] {
   const wanted = new Set([...ids].map(text).filter(Boolean));
   if (!wanted.size) return [];
-  return list.filter((entry) => {
-    const id = text(entry?.id);
-    if (!id) return false;
-    const at = id.indexOf('::');
-    return at <= 0 || wanted.has(id.slice(0, at));
-  });
+  return list.filter((entry) => isIdKeptForPlaylists(text(entry?.id), wanted));
 }
 
 export function bareChannelId(id: unknown): string {
