@@ -193,15 +193,14 @@ function refusedByRoleLock(source: string): boolean {
   return true;
 }
 
-function handedToNativeIngest(list: readonly Channel[], source: string): boolean {
+/** Native shell: hands the list to the live group-cache ingest when the hook asks for it. Whether it did. */
+function splitToNativeIngest(list: readonly Channel[], source: string): boolean {
   let split = false;
   runHook(() => {
     split = hooks.shouldSplitLiveIngest(list, source);
   });
-  if (!split) return false;
-  runHook(() => hooks.splitLiveIngest(list));
-  traceChannelsWrite(source, true, allChannels.length);
-  return true;
+  if (split) runHook(() => hooks.splitLiveIngest(list));
+  return split;
 }
 
 /** Rekeying and, for full writes, the hidden-channel prune; off the writing call for long lists on TV hosts. */
@@ -221,7 +220,10 @@ function cleanUpDeferred(): boolean {
 /** Steps shared by both writes: the lock, the native split, the replacement and its trace. Whether the list was replaced. */
 function writeList(list: readonly Channel[], source: string): boolean {
   if (refusedByRoleLock(source)) return false;
-  if (handedToNativeIngest(list, source)) return false;
+  if (splitToNativeIngest(list, source)) {
+    traceChannelsWrite(source, true, allChannels.length);
+    return false;
+  }
   replaceChannels(list);
   traceChannelsWrite(source, true, allChannels.length);
   return true;
@@ -255,12 +257,7 @@ export function applyChannels(list: readonly Channel[], source: ChannelWriteSour
 
 /** A cached list brought back by the restore; the caller checks the lock and traces. */
 export function applyRestoredChannels(list: Channel[]): void {
-  let split = false;
-  runHook(() => {
-    split = hooks.shouldSplitLiveIngest(list, 'restore-cache');
-  });
-  if (split) runHook(() => hooks.splitLiveIngest(list));
-  else replaceChannels(list, true);
+  if (!splitToNativeIngest(list, 'restore-cache')) replaceChannels(list, true);
 }
 
 // --- batch path ------------------------------------------------------------------
