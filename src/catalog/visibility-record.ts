@@ -7,7 +7,8 @@
 // shows a group that an all-hidden flag covers. The maps have no prototype, so
 // a provider's group called "constructor" or "__proto__" is just a key.
 import { groupKind, type BrowseKind } from './content-kind.ts';
-import { ALL_GROUP, FAVORITES_GROUP, LAST_WATCHED_GROUP, slotOfGroup, stripSlotPrefix } from '../storage/slot-labels.ts';
+import { isPlainObject } from '../platform/plain-values.ts';
+import { ALL_GROUP, bareChannelId, FAVORITES_GROUP, LAST_WATCHED_GROUP, slotOfGroup, stripSlotPrefix } from '../storage/slot-labels.ts';
 import type { LoadedPlaylists, SlotId } from '../storage/loaded-playlists.ts';
 
 /** The browse kinds a group is judged for. */
@@ -38,10 +39,6 @@ export function emptyVisibilityMap(): VisibilityMap {
   return Object.create(null) as VisibilityMap;
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** A map of the boolean entries of `value`; anything else reads as empty. */
 export function toVisibilityMap(value: unknown): VisibilityMap {
   const map = emptyVisibilityMap();
@@ -65,11 +62,17 @@ export function normalizeHiddenFlags(value: unknown): VisibilityFlags {
   };
 }
 
-export function emptyVisibilityRecord(): VisibilityRecord {
-  return { groups: emptyVisibilityMap(), channels: emptyVisibilityMap(), ...normalizeHiddenFlags(null) };
+/** Empty maps with the flags of `source` (none set when it has none). */
+export function flagsOnlyVisibilityRecord(source: unknown): VisibilityRecord {
+  return { groups: emptyVisibilityMap(), channels: emptyVisibilityMap(), ...normalizeHiddenFlags(source) };
 }
 
-export function copyVisibilityRecord(record: VisibilityRecord): VisibilityRecord {
+export function emptyVisibilityRecord(): VisibilityRecord {
+  return flagsOnlyVisibilityRecord(null);
+}
+
+/** A record of the boolean entries and the flags of `record` (a stored one too). */
+export function copyVisibilityRecord(record: { groups?: unknown; channels?: unknown }): VisibilityRecord {
   return { groups: toVisibilityMap(record.groups), channels: toVisibilityMap(record.channels), ...normalizeHiddenFlags(record) };
 }
 
@@ -100,8 +103,7 @@ export function readStoredVisibility(value: unknown, nativeShell: boolean): Visi
       return null;
     }
   }
-  if (!isPlainObject(parsed)) return null;
-  return { groups: toVisibilityMap(parsed.groups), channels: toVisibilityMap(parsed.channels), ...normalizeHiddenFlags(parsed) };
+  return isPlainObject(parsed) ? copyVisibilityRecord(parsed) : null;
 }
 
 // --- group names ---------------------------------------------------------------------
@@ -117,28 +119,23 @@ export function isPseudoGroupOf(trimmed: string, bare: string): boolean {
 }
 
 export function isMovieGroupName(name: unknown): boolean {
-  return stripSlotPrefix(name).startsWith('Movies:');
+  return groupKind(name) === 'movies';
 }
 
 export function isSeriesGroupName(name: unknown): boolean {
-  return stripSlotPrefix(name).startsWith('Series:');
+  return groupKind(name) === 'series';
 }
 
 export function isVodGroupName(name: unknown): boolean {
-  const bare = stripSlotPrefix(name);
-  return bare.startsWith('Movies:') || bare.startsWith('Series:');
+  return groupKind(name) !== 'tv';
 }
 
 export { groupKind };
 
-/** The slot whose live flag covers the group: names without a slot prefix count as `pl1`. */
-export function flagSlotOfGroup(name: unknown): SlotId {
-  return typeof name === 'string' && name.trim().startsWith('pl2 | ') ? 'pl2' : 'pl1';
-}
-
+/** Whether the live flag of the group's slot, or the flag of both, is set: names without a slot prefix count as `pl1`. */
 export function isSlotAllHidden(flags: VisibilityFlags, name: unknown): boolean {
   if (flags.allGroupsHidden) return true;
-  return flagSlotOfGroup(name) === 'pl2' ? flags.allPl2GroupsHidden : flags.allPl1GroupsHidden;
+  return slotOfGroup(name) === 'pl2' ? flags.allPl2GroupsHidden : flags.allPl1GroupsHidden;
 }
 
 /** The slot the hide/show screen edits: the one `hideShowId` names, else `pl1` while only a primary is loaded. */
@@ -176,8 +173,7 @@ export function groupKeysOf(trimmed: string, bare: string, editSlot: SlotId | nu
 export function channelVisibilityKeys(id: unknown): string[] {
   const trimmed = typeof id === 'string' ? id.trim() : id == null ? '' : String(id).trim();
   if (!trimmed) return [];
-  const at = trimmed.indexOf('::');
-  const bare = at >= 0 ? trimmed.slice(at + 2) : trimmed;
+  const bare = bareChannelId(trimmed);
   return bare && bare !== trimmed ? [trimmed, bare] : [trimmed];
 }
 
@@ -245,8 +241,7 @@ export function normalizeVisibilityRecord(record: VisibilityRecord, known: VodGr
 
 /** The role copy the native shell stores: group entries that depart from their group's default, hidden channels, the flags. */
 export function compactVisibilityRecord(record: VisibilityRecord): VisibilityRecord {
-  const out = emptyVisibilityRecord();
-  Object.assign(out, normalizeHiddenFlags(record));
+  const out = flagsOnlyVisibilityRecord(record);
   for (const key of Object.keys(record.groups)) {
     const kind = groupKind(key);
     const hiddenByDefault = kind === 'movies' ? out.allMoviesHidden : kind === 'series' ? out.allSeriesHidden : isSlotAllHidden(out, key);

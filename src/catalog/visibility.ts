@@ -9,6 +9,7 @@ import {
   copyVisibilityRecord,
   emptyVisibilityMap,
   emptyVisibilityRecord,
+  flagsOnlyVisibilityRecord,
   groupKeysOf,
   groupOverride,
   groupVisibilityKeys,
@@ -39,6 +40,7 @@ import { createIdSet, trimmedText, type IdSet } from './id-set.ts';
 import { registerModuleStart } from '../boot/module-start.ts';
 import { db8Get } from '../platform/db8-store.ts';
 import { isNativeShell, isWebOs } from '../platform/host-detection.ts';
+import { asPlainObject } from '../platform/plain-values.ts';
 import { emitWindowEvent, onWindowEvent } from '../platform/window-events.ts';
 import { getLoadedPlaylists } from '../storage/loaded-playlists.ts';
 import { isGroupOfHiddenPlaylist, stripSlotPrefix } from '../storage/slot-labels.ts';
@@ -256,8 +258,7 @@ export function getVisibility(): VisibilityRecord {
  */
 export function getVisibilityForChannels(ids: Iterable<string>): VisibilityRecord {
   const r = normalizeVisibility();
-  const out = emptyVisibilityRecord();
-  Object.assign(out, normalizeHiddenFlags(r));
+  const out = flagsOnlyVisibilityRecord(r);
   const wanted = new Set<string>();
   for (const id of ids) {
     const trimmed = trimmedText(id);
@@ -414,10 +415,6 @@ export function resetVisibility(): void {
   notifyVisibilityChanged();
 }
 
-function plainObject(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
-
 /**
  * Which of the channel keys are the id or the bare id of an entry of the
  * list. Runs after every channel write: it looks the list up in the (short)
@@ -449,7 +446,7 @@ export function importVisibility(value: unknown): void {
   let channelKeys: Set<string> | null = null;
   let groupKeys: Set<string> | null = null;
   if (list.length) {
-    channelKeys = channelKeysIn(Object.keys(plainObject(source.channels)), list);
+    channelKeys = channelKeysIn(Object.keys(asPlainObject(source.channels) ?? {}), list);
     groupKeys = new Set<string>();
     const slot = editSlot();
     const seen = new Set<string>();
@@ -462,7 +459,7 @@ export function importVisibility(value: unknown): void {
   }
   const copy = (from: unknown, kept: Set<string> | null): VisibilityMap => {
     const map = emptyVisibilityMap();
-    const entries = plainObject(from);
+    const entries = asPlainObject(from) ?? {};
     for (const key of Object.keys(entries)) if (!kept || kept.has(key)) map[key] = entries[key] !== false;
     return map;
   };
