@@ -16,6 +16,7 @@ import { idbWriteChannelLists, LATEST_KEY, LATEST_LIVE_KEY, withOwnConnection, t
 import { isNativeShell, isWebOsTv } from '../platform/host-detection.ts';
 import { db8GetChunked, db8PutChunked, isDb8Usable, waitForDb8 } from '../platform/db8-store.ts';
 import { waitForRelayServiceOrigin, relayLoadStoreChunked, relaySaveStoreChunked } from '../platform/relay-service.ts';
+import { localStore } from '../platform/local-store.ts';
 import { pushCatalog } from '../platform/relay-discovery.ts';
 import { wait, yieldToEventLoop } from '../platform/scheduling.ts';
 import { DB8_WRITE_DELAYS_MS, retryWrite } from '../platform/write-retry.ts';
@@ -52,14 +53,6 @@ export interface ChannelsCacheMeta {
 /** The work's answer, or `fallback` when it fails or takes longer than `ms` (the restore imports it under this name). */
 export { withinTime as resolveWithin } from '../platform/scheduling.ts';
 
-function storage(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
-
 // --- local storage -------------------------------------------------------------
 
 /** A webOS TV keeps its copy in the relay service's files instead; longer lists remove the key. */
@@ -69,7 +62,7 @@ export function writeChannelsCacheLocal(list: EntryList): void {
     return;
   }
   try {
-    const s = storage();
+    const s = localStore();
     if (!s) return;
     // An old short copy must not outlive a longer list: the restore would bring it back.
     if (list.length > LOCAL_CACHE_MAX_ENTRIES) s.removeItem(CHANNELS_CACHE_LOCAL_KEY);
@@ -82,7 +75,7 @@ export function writeChannelsCacheLocal(list: EntryList): void {
 export function readChannelsCacheLocal(): LocalChannelsCache {
   let raw: string | null;
   try {
-    raw = storage()?.getItem(CHANNELS_CACHE_LOCAL_KEY) ?? null;
+    raw = localStore()?.getItem(CHANNELS_CACHE_LOCAL_KEY) ?? null;
   } catch {
     raw = null;
   }
@@ -96,7 +89,7 @@ export function readChannelsCacheLocal(): LocalChannelsCache {
 
 export function writeChannelsCacheMeta(meta?: Partial<ChannelsCacheMeta> | null): void {
   try {
-    const s = storage();
+    const s = localStore();
     if (!s) return;
     if (!meta) {
       s.removeItem(CHANNELS_CACHE_META_KEY);

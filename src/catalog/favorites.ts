@@ -9,6 +9,7 @@ import { mirrorToDb8 } from './db8-mirror.ts';
 import { createIdSet, ID_BARE, ID_ITSELF, trimmedText, type IdSet } from './id-set.ts';
 import { registerModuleStart } from '../boot/module-start.ts';
 import { db8Get } from '../platform/db8-store.ts';
+import { localStore } from '../platform/local-store.ts';
 import { isPublicProxyUrl } from '../platform/public-proxy.ts';
 import { isRelayServiceStreamUrl } from '../platform/relay-service.ts';
 import { emitWindowEvent, onWindowEvent } from '../platform/window-events.ts';
@@ -72,14 +73,6 @@ export function setNativeFavoritesIndex(port: NativeFavoritesIndexPort | null): 
   nativeIndex = port;
 }
 
-function storage(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
-
 function nameOf(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() ? value.trim() : undefined;
 }
@@ -88,7 +81,7 @@ function favorites(): Map<string, FavoriteEntry> {
   if (!favoritesByKey) {
     let raw: string | null = null;
     try {
-      raw = storage()?.getItem(FAVORITES_STORAGE_KEY) ?? null;
+      raw = localStore()?.getItem(FAVORITES_STORAGE_KEY) ?? null;
     } catch {
       // unreadable storage: no favourites
     }
@@ -328,7 +321,7 @@ export function notifyFavoritesChanged(): void {
 
 function writeLocal(json: string): boolean {
   try {
-    const s = storage();
+    const s = localStore();
     if (!s) return false;
     s.setItem(FAVORITES_STORAGE_KEY, json);
     return true;

@@ -40,6 +40,7 @@ import { createIdSet, trimmedText, type IdSet } from './id-set.ts';
 import { registerModuleStart } from '../boot/module-start.ts';
 import { db8Get } from '../platform/db8-store.ts';
 import { isNativeShell, isWebOs } from '../platform/host-detection.ts';
+import { localStore } from '../platform/local-store.ts';
 import { asPlainObject } from '../platform/plain-values.ts';
 import { emitWindowEvent, onWindowEvent } from '../platform/window-events.ts';
 import { getLoadedPlaylists } from '../storage/loaded-playlists.ts';
@@ -95,18 +96,10 @@ let hideListening = false;
 let channelsVersion = 0;
 let hiddenChannels: { channels: VisibilityMap; version: number; ids: IdSet } | null = null;
 
-function storage(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
-
 function readLocal(key: string): VisibilityRecord | null {
   let raw: string | null = null;
   try {
-    raw = storage()?.getItem(key) ?? null;
+    raw = localStore()?.getItem(key) ?? null;
   } catch {
     // unreadable storage reads as nothing
   }
@@ -115,7 +108,7 @@ function readLocal(key: string): VisibilityRecord | null {
 
 function writeLocal(key: string, json: string): void {
   try {
-    storage()?.setItem(key, json);
+    localStore()?.setItem(key, json);
   } catch {
     // storage full or refused: the record in memory stays valid
   }
