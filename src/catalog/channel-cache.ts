@@ -17,6 +17,7 @@ import { isNativeShell, isWebOsTv } from '../platform/host-detection.ts';
 import { db8GetChunked, db8PutChunked, isDb8Usable, waitForDb8 } from '../platform/db8-store.ts';
 import { waitForRelayServiceOrigin, relayLoadStoreChunked, relaySaveStoreChunked } from '../platform/relay-service.ts';
 import { localStore } from '../platform/local-store.ts';
+import { onPageHide } from '../platform/page-hide.ts';
 import { pushCatalog } from '../platform/relay-discovery.ts';
 import { wait, yieldToEventLoop } from '../platform/scheduling.ts';
 import { DB8_WRITE_DELAYS_MS, retryWrite } from '../platform/write-retry.ts';
@@ -195,15 +196,6 @@ function onPageHidden(): void {
   void flushTvFileSaves();
 }
 
-function listenForPageHide(): void {
-  if (hideListening || typeof window === 'undefined') return;
-  hideListening = true;
-  window.addEventListener('pagehide', onPageHidden);
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') onPageHidden();
-  });
-}
-
 function scheduleTvFileFlush(): void {
   if (flushTimer || flushRunning) return;
   flushTimer = setTimeout(() => {
@@ -224,7 +216,7 @@ export function queueTvFileSave(list: EntryList): void {
     queued = true;
   }
   if (!queued) return;
-  listenForPageHide();
+  if (!hideListening) hideListening = onPageHide(onPageHidden);
   scheduleTvFileFlush();
 }
 

@@ -41,6 +41,7 @@ import { registerModuleStart } from '../boot/module-start.ts';
 import { db8Get } from '../platform/db8-store.ts';
 import { isNativeShell, isWebOs } from '../platform/host-detection.ts';
 import { localStore } from '../platform/local-store.ts';
+import { onPageHide } from '../platform/page-hide.ts';
 import { asPlainObject } from '../platform/plain-values.ts';
 import { emitWindowEvent, onWindowEvent } from '../platform/window-events.ts';
 import { getLoadedPlaylists } from '../storage/loaded-playlists.ts';
@@ -344,12 +345,7 @@ export function flushVisibilitySave(): void {
 }
 
 function listenForPageHide(): void {
-  if (hideListening || typeof window === 'undefined') return;
-  hideListening = true;
-  window.addEventListener('pagehide', flushVisibilitySave);
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') flushVisibilitySave();
-  });
+  if (!hideListening) hideListening = onPageHide(flushVisibilitySave);
 }
 
 // --- writing -------------------------------------------------------------------------
