@@ -162,7 +162,7 @@ let hiddenDuringFlush = false;
 let hideListening = false;
 
 /** Count, first, middle and last id and last URL: cheap, and enough to tell an unchanged list. */
-export function tvFileFingerprint(list: EntryList): string {
+function tvFileFingerprint(list: EntryList): string {
   if (!list.length) return '';
   const last = list[list.length - 1];
   return `${list.length}|${list[0].id}|${list[Math.floor(list.length / 2)].id}|${last.id}|${last.url}`;

@@ -30,10 +30,10 @@ export interface VisibilityRecord extends VisibilityFlags {
   channels: VisibilityMap;
 }
 
-export const VISIBILITY_FLAGS = ['allGroupsHidden', 'allPl1GroupsHidden', 'allPl2GroupsHidden', 'allMoviesHidden', 'allSeriesHidden'] as const;
+const VISIBILITY_FLAGS = ['allGroupsHidden', 'allPl1GroupsHidden', 'allPl2GroupsHidden', 'allMoviesHidden', 'allSeriesHidden'] as const;
 
 /** Native shell: a stored record longer than this reads as empty (the web view's memory is short). */
-export const MAX_NATIVE_STORED_CHARS = 80_000;
+const MAX_NATIVE_STORED_CHARS = 80_000;
 
 export function emptyVisibilityMap(): VisibilityMap {
   return Object.create(null) as VisibilityMap;
