@@ -72,10 +72,17 @@ export function groupKind(group: unknown): BrowseKind {
   return bareGroupKind(stripSlotPrefix(group));
 }
 
+/** The prefix each loader puts before a group name to mark its kind. */
+export const categoryGroupPrefixes: Readonly<Record<ContentType, string>> = { live: 'TV: ', movie: 'Movies: ', series: 'Series: ' };
+
+// A kind prefix counts without the space after it ("Movies:Drama" is a movie group).
+const MOVIES_MARK = categoryGroupPrefixes.movie.trimEnd();
+const SERIES_MARK = categoryGroupPrefixes.series.trimEnd();
+
 /** `groupKind` of a group name whose slot prefix is already off. */
 export function bareGroupKind(bare: string): BrowseKind {
-  if (bare.startsWith('Movies:')) return 'movies';
-  if (bare.startsWith('Series:')) return 'series';
+  if (bare.startsWith(MOVIES_MARK)) return 'movies';
+  if (bare.startsWith(SERIES_MARK)) return 'series';
   return 'tv';
 }
 

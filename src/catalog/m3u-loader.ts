@@ -6,7 +6,7 @@
 // the lines run, and parses the download chunk by chunk while the rest is
 // still arriving.
 import type { Channel, ContentType } from './channel.ts';
-import { hasMovieWords, hasSeriesWords, kindOfWords } from './content-kind.ts';
+import { categoryGroupPrefixes, hasMovieWords, hasSeriesWords, kindOfWords } from './content-kind.ts';
 import { isWebOs } from '../platform/host-detection.ts';
 import { maskCredentials } from '../platform/mask-credentials.ts';
 import { publicProxyUrl } from '../platform/public-proxy.ts';
@@ -19,8 +19,6 @@ export const ZERO_CHANNELS_MESSAGE = 'Zero channels parsed from playlist. Verify
 const LINES_PER_CHECK = 250;
 /** Work allowed between two yields, so that key handling never waits long. */
 const SLICE_BUDGET_MS = 8;
-
-const KIND_PREFIX: Record<ContentType, string> = { live: 'TV: ', movie: 'Movies: ', series: 'Series: ' };
 
 // --- ids ---------------------------------------------------------------------
 
@@ -304,7 +302,7 @@ function commaAt(state: ParseState, text: string, from: number): number {
 }
 
 function newGroup(state: ParseState, title: string): GroupInfo {
-  const named = (kind: ContentType) => (KIND_PREFIX[kind] + (title || 'Uncategorized')).trim();
+  const named = (kind: ContentType) => (categoryGroupPrefixes[kind] + (title || 'Uncategorized')).trim();
   const info = { title, movie: hasMovieWords(title), series: hasSeriesWords(title), names: { live: named('live'), movie: named('movie'), series: named('series') } };
   state.groupMap.set(title, info);
   return info;

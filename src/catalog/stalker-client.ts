@@ -4,8 +4,8 @@
 // itself, so where the page has our relay the requests go through its
 // proxy path with those headers named in headers of our own, which the relay
 // turns into the real ones for that request.
-import type { Channel, ContentType } from './channel.ts';
-import { guessContentType } from './content-kind.ts';
+import type { Channel } from './channel.ts';
+import { categoryGroupPrefixes, guessContentType } from './content-kind.ts';
 import { isNativeShell, isWebOs } from '../platform/host-detection.ts';
 import { iptvProxyUrl, relayedHeaders } from '../platform/iptv-proxy-url.ts';
 import { maskCredentials } from '../platform/mask-credentials.ts';
@@ -17,8 +17,6 @@ export const STALKER_HEADERS = {
   'User-Agent': 'Mozilla/5.0',
   'X-User-Agent': 'Model: MAG254; Link: Ethernet',
 } as const;
-
-const KIND_PREFIX: Record<ContentType, string> = { live: 'TV: ', movie: 'Movies: ', series: 'Series: ' };
 
 /** The request headers for one portal base and MAC (as typed, trimmed). */
 export function stalkerRequestHeaders(base: string, mac: string): Record<string, string> {
@@ -109,7 +107,7 @@ export function buildStalkerChannels(items: unknown): Channel[] {
     const name = text(record.name) || `Channel ${id}`;
     const genre = text(record.tv_genre_id).trim() || 'Uncategorized';
     const kind = guessContentType(name, genre);
-    const entry: Channel = { id: `stalker_${id}`, name, url: cmd, group: KIND_PREFIX[kind] + genre, contentType: kind };
+    const entry: Channel = { id: `stalker_${id}`, name, url: cmd, group: categoryGroupPrefixes[kind] + genre, contentType: kind };
     if (typeof record.logo === 'string') entry.logo = record.logo;
     entries.push(entry);
   }

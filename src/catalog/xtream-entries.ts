@@ -3,6 +3,7 @@
 import { fieldText } from '../platform/plain-values.ts';
 import { encodeStreamPathSegment } from '../storage/xtream-credentials.ts';
 import type { Channel, ContentType } from './channel.ts';
+import { categoryGroupPrefixes } from './content-kind.ts';
 
 export type XtreamKind = ContentType;
 
@@ -19,8 +20,6 @@ export const xtreamActions: Record<XtreamKind, { categories: string; streams: st
   movie: { categories: 'get_vod_categories', streams: 'get_vod_streams' },
   series: { categories: 'get_series_categories', streams: 'get_series' },
 };
-
-export const categoryGroupPrefixes: Record<XtreamKind, string> = { live: 'TV: ', movie: 'Movies: ', series: 'Series: ' };
 
 const DEFAULT_CATEGORY: Record<XtreamKind, string> = { live: 'Uncategorized', movie: 'Movies', series: 'Series' };
 const DEFAULT_EXTENSION: Record<XtreamKind, string> = { live: 'ts', movie: 'mp4', series: 'm3u8' };

@@ -9,8 +9,8 @@ import { createYieldBudget, yieldBetweenBatches } from '../platform/scheduling.t
 import { PLACEHOLDER_HOSTS, isPlaceholderHost } from '../storage/xtream-credentials.ts';
 import type { SlotContext } from '../storage/slot-labels.ts';
 import type { Channel } from './channel.ts';
+import { categoryGroupPrefixes } from './content-kind.ts';
 import {
-  categoryGroupPrefixes,
   categoryItemCount,
   categoryNameMap,
   fieldText,

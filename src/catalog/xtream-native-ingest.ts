@@ -6,6 +6,7 @@
 // read when the user opens it. Only when the bulk fails are the categories
 // loaded one by one, a walk that a newer playlist load cancels.
 import { MAX_GROUP_ENTRIES, normalizeGroupName, type Channel } from './channel.ts';
+import { categoryGroupPrefixes } from './content-kind.ts';
 import { getPlaylistLoadGeneration } from './playlist-load-generation.ts';
 import {
   beginLiveGroupIngest,
@@ -28,7 +29,6 @@ import {
 import { fetchPackFile, loadLiveGroup, loadVodGroup, namespaceForGroupSlot } from './native-group-loads.ts';
 import {
   buildXtreamItem,
-  categoryGroupPrefixes,
   categoryItemCount,
   categoryNameMap,
   fieldText,
