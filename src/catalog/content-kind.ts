@@ -2,7 +2,7 @@
 // Stalker playlists carry no content type and group names vary, so the kind
 // is read from keywords. The rules differ on purpose in what they look at and
 // in their ties; each caller uses the one made for it.
-import type { Channel, ContentType } from './channel.ts';
+import { CONTENT_TYPE_OF, type Channel, type ContentType } from './channel.ts';
 import { stripSlotPrefix } from '../storage/slot-labels.ts';
 
 /** Browse kinds of the App. */
@@ -96,7 +96,6 @@ export function channelSection(entry: Partial<KindFields>): BrowseKind {
 }
 
 const VOD_URL_PATH: Record<'movies' | 'series', string> = { movies: '/movie/', series: '/series/' };
-const VOD_TYPE: Record<'movies' | 'series', ContentType> = { movies: 'movie', series: 'series' };
 
 /**
  * Whether an entry is a movie (`movies`) or a series (`series`): by its
@@ -104,6 +103,6 @@ const VOD_TYPE: Record<'movies' | 'series', ContentType> = { movies: 'movie', se
  */
 export function isOfVodKind(entry: { contentType?: unknown; url?: unknown }, kind: 'movies' | 'series'): boolean {
   const type = typeof entry.contentType === 'string' ? entry.contentType.trim().toLowerCase() : '';
-  if (type === 'movie' || type === 'series' || type === 'live') return type === VOD_TYPE[kind];
+  if (type === 'movie' || type === 'series' || type === 'live') return type === CONTENT_TYPE_OF[kind];
   return typeof entry.url === 'string' && entry.url.toLowerCase().includes(VOD_URL_PATH[kind]);
 }

@@ -8,7 +8,7 @@ import { maskCredentials } from '../platform/mask-credentials.ts';
 import { createYieldBudget, yieldBetweenBatches } from '../platform/scheduling.ts';
 import { PLACEHOLDER_HOSTS, isPlaceholderHost } from '../storage/xtream-credentials.ts';
 import type { SlotContext } from '../storage/slot-labels.ts';
-import type { Channel } from './channel.ts';
+import { CONTENT_TYPE_OF, type Channel } from './channel.ts';
 import { categoryGroupPrefixes } from './content-kind.ts';
 import {
   categoryItemCount,
@@ -58,7 +58,6 @@ export function registerNativeXtreamIngest(ingest: NativeXtreamIngest | null): v
 
 const PER_CATEGORY_RETRY_MS = 2500;
 const SECTIONS: readonly XtreamSection[] = ['live', 'movies', 'series'];
-const KIND_OF_SECTION: Record<XtreamSection, XtreamKind> = { live: 'live', movies: 'movie', series: 'series' };
 const SECTION_PROGRESS: Record<XtreamSection, string> = {
   live: 'Loading live streams…',
   movies: 'Loading movies…',
@@ -147,7 +146,7 @@ async function appendBuilt(items: unknown[], build: (item: unknown) => Channel |
 
 async function loadSection(section: XtreamSection, route: SectionRoute, progress: XtreamProgress, out: Channel[]): Promise<void> {
   progress(SECTION_PROGRESS[section]);
-  const kind = KIND_OF_SECTION[section];
+  const kind = CONTENT_TYPE_OF[section];
   let categories: unknown[];
   let items: unknown[];
   if (kind === 'live') {

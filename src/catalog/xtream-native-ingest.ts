@@ -5,7 +5,7 @@
 // group list and the first group are stored now, and every other group is
 // read when the user opens it. Only when the bulk fails are the categories
 // loaded one by one, a walk that a newer playlist load cancels.
-import { MAX_GROUP_ENTRIES, normalizeGroupName, type Channel } from './channel.ts';
+import { CONTENT_TYPE_OF, MAX_GROUP_ENTRIES, normalizeGroupName, type Channel } from './channel.ts';
 import { categoryGroupPrefixes } from './content-kind.ts';
 import { getPlaylistLoadGeneration } from './playlist-load-generation.ts';
 import {
@@ -337,7 +337,7 @@ export async function loadXtreamLiveNative(request: NativeSectionRequest): Promi
 
 /** The movie or series section into its group catalogue; returns no entries. */
 export async function loadXtreamVodNative(kind: VodKind, request: NativeSectionRequest): Promise<Channel[]> {
-  const xtreamKind: XtreamKind = kind === 'movies' ? 'movie' : 'series';
+  const xtreamKind = CONTENT_TYPE_OF[kind];
   const keepExisting = request.keepExisting;
   const categories = await categoriesOf(request, xtreamKind);
   const generation = getPlaylistLoadGeneration();
@@ -364,7 +364,6 @@ export async function loadXtreamVodNative(kind: VodKind, request: NativeSectionR
 }
 
 type Section = 'live' | 'movies' | 'series';
-const KIND_OF_SECTION: Record<Section, XtreamKind> = { live: 'live', movies: 'movie', series: 'series' };
 
 /** A category's streams, probed, each built with the given group; at most 8,000. */
 async function fetchXtreamCategory(server: string, user: string, pass: string, kind: XtreamKind, categoryId: string, group: string): Promise<Channel[]> {
@@ -385,7 +384,7 @@ async function categoryOfGroup(section: Section, group: string, server: string, 
   const list = catalog[section];
   const known = list.find((entry) => entry.group === group);
   if (known?.categoryId) return known;
-  const categories = await listXtreamCategories(server, user, pass, KIND_OF_SECTION[section]);
+  const categories = await listXtreamCategories(server, user, pass, CONTENT_TYPE_OF[section]);
   const bare = stripSlotPrefix(group);
   const match = categories.find((category) => category.group === group) ?? categories.find((category) => stripSlotPrefix(category.group) === bare);
   if (!match) return undefined;
@@ -405,7 +404,7 @@ export async function loadXtreamCategoryOnDemand(section: Section, group: string
   try {
     const category = await categoryOfGroup(section, name, server, user, pass);
     if (!category?.categoryId) return [];
-    const kind = KIND_OF_SECTION[section];
+    const kind = CONTENT_TYPE_OF[section];
     const entries = await fetchXtreamCategory(server, user, pass, kind, category.categoryId, name);
     if (!entries.length) return [];
     namespaceForGroupSlot(entries, name);
