@@ -4,8 +4,8 @@
 // writes the sections into the native group catalogue instead and the list
 // comes back empty.
 import { isNativeShell } from '../platform/host-detection.ts';
-import { maskCredentials } from '../platform/mask-credentials.ts';
-import { createYieldBudget, yieldBetweenBatches } from '../platform/scheduling.ts';
+import { maskCredentials, maskedErrorText } from '../platform/mask-credentials.ts';
+import { createYieldBudget, wait, yieldBetweenBatches } from '../platform/scheduling.ts';
 import { PLACEHOLDER_HOSTS, isPlaceholderHost } from '../storage/xtream-credentials.ts';
 import type { SlotContext } from '../storage/slot-labels.ts';
 import { CONTENT_TYPE_OF, type Channel } from './channel.ts';
@@ -71,14 +71,6 @@ const SECTION_FAILURE_LOG: Record<XtreamSection, string> = {
 
 const noProgress: XtreamProgress = () => {};
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 /** One API request as a list; [] on any failure (logged). An empty native per-category reply is asked for once more. */
 export async function xtreamAction(
   base: string,
@@ -93,12 +85,12 @@ export async function xtreamAction(
   try {
     let list = extractXtreamList(await fetchXtreamJson(url, useProxy, maxBytes));
     if (!list.length && isNativeShell() && extra.includes('category_id=')) {
-      await sleep(PER_CATEGORY_RETRY_MS);
+      await wait(PER_CATEGORY_RETRY_MS);
       list = extractXtreamList(await fetchXtreamJson(url, useProxy, maxBytes));
     }
     return list;
   } catch (error) {
-    console.warn(`[xtream] ${action}${maskCredentials(extra)} failed:`, maskCredentials(errorText(error)));
+    console.warn(`[xtream] ${action}${maskCredentials(extra)} failed:`, maskedErrorText(error));
     return [];
   }
 }
@@ -204,7 +196,7 @@ export async function loadXtreamPlaylist(
         await loadSection(section, route, progress, entries);
       }
     } catch (error) {
-      const message = maskCredentials(errorText(error));
+      const message = maskedErrorText(error);
       failures.push(`${section}: ${message}`);
       console.warn(SECTION_FAILURE_LOG[section], message);
     }

@@ -50,7 +50,7 @@ import {
   type XtreamPack,
 } from './xtream-transport.ts';
 import { isNativeShell } from '../platform/host-detection.ts';
-import { maskCredentials } from '../platform/mask-credentials.ts';
+import { maskedErrorText } from '../platform/mask-credentials.ts';
 import { workerCountFor, yieldBetweenBatches, yieldInLoop } from '../platform/scheduling.ts';
 import { namespaceGroups, slotGroupName, stripSlotPrefix, UNCATEGORIZED_GROUP, type SlotContext } from '../storage/slot-labels.ts';
 
@@ -69,10 +69,6 @@ type Item = Record<string, unknown>;
 
 function asItem(value: unknown): Item | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Item) : null;
-}
-
-function errorText(error: unknown): string {
-  return maskCredentials(error instanceof Error ? error.message : String(error));
 }
 
 function labelled(groupName: string, context: SlotContext | null | undefined): string {
@@ -218,7 +214,7 @@ export async function loadXtreamBulk(request: BulkRequest): Promise<XtreamLoadRe
   try {
     reply = await fetchXtreamJson(playerApiUrl(account.base, account.user, account.pass, `&action=${action}`), request.useProxy, NATIVE_JSON_MAX_BYTES);
   } catch (error) {
-    console.warn(`[xtream] ${action} bulk failed:`, errorText(error));
+    console.warn(`[xtream] ${action} bulk failed:`, maskedErrorText(error));
     return 'failed';
   }
   if (!reply) return 'failed';
@@ -226,7 +222,7 @@ export async function loadXtreamBulk(request: BulkRequest): Promise<XtreamLoadRe
     try {
       return await persistPackedReply(reply, request);
     } catch (error) {
-      console.warn(`[xtream] packed ${action} persist failed:`, errorText(error));
+      console.warn(`[xtream] packed ${action} persist failed:`, maskedErrorText(error));
       return 'failed';
     }
   }
@@ -273,7 +269,7 @@ export async function loadCategoriesInBatches(categories: readonly unknown[], re
     const lists = await Promise.all(
       slice.map((category) =>
         fetchCategoryItems(category, request).catch((error) => {
-          console.warn(`[xtream] skipped ${request.label} category ${fieldText(category.category_name) || fieldText(category.category_id)}:`, errorText(error));
+          console.warn(`[xtream] skipped ${request.label} category ${fieldText(category.category_name) || fieldText(category.category_id)}:`, maskedErrorText(error));
           return [] as Channel[];
         }),
       ),
@@ -411,7 +407,7 @@ export async function loadXtreamCategoryOnDemand(section: Section, group: string
     await storeGroupChannels(name, kind, entries, category.count);
     return section === 'live' ? await loadLiveGroup(name) : await loadVodGroup(section, name);
   } catch (error) {
-    console.warn(`[xtream] ${section} group ${name} failed:`, errorText(error));
+    console.warn(`[xtream] ${section} group ${name} failed:`, maskedErrorText(error));
     return [];
   }
 }
