@@ -4,6 +4,7 @@
 // current server so details keep working after the user edits the address.
 import { rebaseXtreamStreamUrl } from '../storage/playlist-store.ts';
 import { isNativeShell, isWebOs } from '../platform/host-detection.ts';
+import { asPlainObject } from '../platform/plain-values.ts';
 import { publicProxyUrl } from '../platform/public-proxy.ts';
 import { fetchJsonCached } from '../platform/routed-fetch.ts';
 import { getSetting } from '../platform/settings.ts';
@@ -72,10 +73,6 @@ export function firstHttpUrl(...values: unknown[]): string | null {
     if (found) return found;
   }
   return null;
-}
-
-export function asPlainObject(value: unknown): XtreamRecord | null {
-  return isPlainObject(value) ? value : null;
 }
 
 export function toIntegerOrUndefined(value: unknown): number | undefined {

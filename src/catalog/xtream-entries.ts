@@ -1,6 +1,6 @@
 // Catalogue entries from Xtream list items: live channels, movies and series
 // with raw ids (the slot namespaces them later), their stream URLs and groups.
-import { fieldText } from '../platform/plain-values.ts';
+import { asPlainObject, fieldText } from '../platform/plain-values.ts';
 import { encodeStreamPathSegment } from '../storage/xtream-credentials.ts';
 import type { Channel, ContentType } from './channel.ts';
 import { categoryGroupPrefixes } from './content-kind.ts';
@@ -31,15 +31,11 @@ type Item = Record<string, unknown>;
 
 export { fieldText };
 
-function asItem(value: unknown): Item | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Item) : null;
-}
-
 /** `category_id` → `category_name` (or "Category <id>") of a categories reply. */
 export function categoryNameMap(categories: readonly unknown[]): Map<string, string> {
   const map = new Map<string, string>();
   for (const raw of categories) {
-    const category = asItem(raw);
+    const category = asPlainObject(raw);
     const id = category ? fieldText(category.category_id) : '';
     if (id) map.set(id, fieldText(category!.category_name) || `Category ${id}`);
   }
@@ -48,7 +44,7 @@ export function categoryNameMap(categories: readonly unknown[]): Map<string, str
 
 /** The item count a category reply states, when it states a positive one. */
 export function categoryItemCount(category: unknown): number | undefined {
-  const item = asItem(category);
+  const item = asPlainObject(category);
   if (!item) return undefined;
   for (const field of ['category_count', 'count', 'total', 'streams_count', 'num']) {
     const n = Number(item[field]);
@@ -108,7 +104,7 @@ export function xtreamEntryBuilder(kind: XtreamKind, account: XtreamAccount, cat
   const prefix = streamPathPrefix(account, kind);
   const groupPrefix = categoryGroupPrefixes[kind];
   return (raw) => {
-    const item = asItem(raw);
+    const item = asPlainObject(raw);
     return item ? buildEntry(item, kind, prefix, groupPrefix + categoryOf(item, kind, categoryMap), itemLogo(item, kind)) : null;
   };
 }
@@ -127,7 +123,7 @@ export function buildXtreamSeries(item: unknown, account: XtreamAccount, categor
 
 /** The same entry with a group the caller gives and the provider's logo field as it stands (on-demand category loads). */
 export function buildXtreamItem(raw: unknown, account: XtreamAccount, kind: XtreamKind, group: string): Channel | null {
-  const item = asItem(raw);
+  const item = asPlainObject(raw);
   if (!item) return null;
   const logo = kind === 'series' ? item.cover : item.stream_icon;
   return buildEntry(item, kind, streamPathPrefix(account, kind), group, typeof logo === 'string' ? logo : '');

@@ -51,6 +51,7 @@ import {
 } from './xtream-transport.ts';
 import { isNativeShell } from '../platform/host-detection.ts';
 import { maskedErrorText } from '../platform/mask-credentials.ts';
+import { asPlainObject } from '../platform/plain-values.ts';
 import { workerCountFor, yieldBetweenBatches, yieldInLoop } from '../platform/scheduling.ts';
 import { namespaceGroups, slotGroupName, stripSlotPrefix, UNCATEGORIZED_GROUP, type SlotContext } from '../storage/slot-labels.ts';
 
@@ -67,10 +68,6 @@ const GROUPING_YIELD_EVERY = 2000;
 
 type Item = Record<string, unknown>;
 
-function asItem(value: unknown): Item | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Item) : null;
-}
-
 function labelled(groupName: string, context: SlotContext | null | undefined): string {
   return context ? slotGroupName(groupName, context.slot) : groupName;
 }
@@ -79,7 +76,7 @@ function labelled(groupName: string, context: SlotContext | null | undefined): s
 export function categoryGroupDescriptors(categories: readonly unknown[], kind: XtreamKind, context?: SlotContext | null): GroupDescriptor[] {
   const out: GroupDescriptor[] = [];
   for (const raw of categories) {
-    const category = asItem(raw);
+    const category = asPlainObject(raw);
     const categoryId = category ? fieldText(category.category_id) : '';
     if (!categoryId) continue;
     const name = fieldText(category!.category_name) || `Category ${categoryId}`;
@@ -92,7 +89,7 @@ export function categoryGroupDescriptors(categories: readonly unknown[], kind: X
 export function categoriesStillToLoad(categories: readonly unknown[], result: XtreamLoadResult): unknown[] {
   if (result === 'complete') return [];
   if (result === 'failed') return categories.slice();
-  return categories.filter((raw) => !result.has(fieldText(asItem(raw)?.category_id)));
+  return categories.filter((raw) => !result.has(fieldText(asPlainObject(raw)?.category_id)));
 }
 
 /** The saver, namespacing each group for the slot first when a context is given. */
@@ -158,7 +155,7 @@ export function packGroupDescriptors(groups: unknown, prefix: string, categoryMa
   if (!Array.isArray(groups)) return [];
   const out: GroupDescriptor[] = [];
   for (const raw of groups) {
-    const group = asItem(raw) as PackIndexGroup | null;
+    const group = asPlainObject(raw) as PackIndexGroup | null;
     if (!group) continue;
     const categoryId = fieldText(group.categoryId);
     const file = fieldText(group.file);
@@ -188,7 +185,7 @@ interface BulkRequest {
 
 /** Stores the group list of a packed reply and its first group; the category ids of the groups it has files for. */
 export async function persistPackedReply(pack: XtreamPack, request: BulkRequest): Promise<XtreamLoadResult> {
-  const index = asItem(await fetchXtreamCacheFile(pack.index)) ?? {};
+  const index = asPlainObject(await fetchXtreamCacheFile(pack.index)) ?? {};
   const kind = fieldText(pack.kind) || fieldText(index.kind);
   const { label } = request;
   const prefix = kind === 'live' || label === 'live TV' ? categoryGroupPrefixes.live : kind === 'series' || label === 'series' ? categoryGroupPrefixes.series : categoryGroupPrefixes.movie;
@@ -246,7 +243,7 @@ async function fetchCategoryItems(category: Item, request: BulkRequest): Promise
   const items = await xtreamAction(base, user, pass, request.useProxy, request.action, categoryQuery(id));
   const out: Channel[] = [];
   for (let i = 0; i < items.length && out.length < MAX_ITEMS_PER_GROUP; i++) {
-    const item = asItem(items[i]);
+    const item = asPlainObject(items[i]);
     items[i] = null;
     if (!item) continue;
     if (!item.category_id) item.category_id = id;
@@ -259,7 +256,7 @@ async function fetchCategoryItems(category: Item, request: BulkRequest): Promise
 
 /** The categories one by one (`workerCountFor(1)` at a time), each saved as its group; the number of titles. */
 export async function loadCategoriesInBatches(categories: readonly unknown[], request: BulkRequest, isCancelled: () => boolean, limit = 0): Promise<number> {
-  let todo = categories.map(asItem).filter((category): category is Item => !!category && !!fieldText(category.category_id));
+  let todo = categories.map(asPlainObject).filter((category): category is Item => !!category && !!fieldText(category.category_id));
   if (limit > 0) todo = todo.slice(0, limit);
   const workers = workerCountFor(1);
   let done = 0;
