@@ -31,15 +31,28 @@ type Item = Record<string, unknown>;
 
 export { fieldText };
 
-/** `category_id` → `category_name` (or "Category <id>") of a categories reply. */
-export function categoryNameMap(categories: readonly unknown[]): Map<string, string> {
-  const map = new Map<string, string>();
+/** One category of a categories reply: its id, its name (or "Category <id>") and its stated item count (0 for none). */
+export interface XtreamCategoryRow {
+  categoryId: string;
+  name: string;
+  count: number;
+}
+
+/** The categories of a reply that have an id, in reply order. */
+export function categoryRows(categories: readonly unknown[]): XtreamCategoryRow[] {
+  const rows: XtreamCategoryRow[] = [];
   for (const raw of categories) {
     const category = asPlainObject(raw);
-    const id = category ? fieldText(category.category_id) : '';
-    if (id) map.set(id, fieldText(category!.category_name) || `Category ${id}`);
+    const categoryId = category ? fieldText(category.category_id) : '';
+    if (!category || !categoryId) continue;
+    rows.push({ categoryId, name: fieldText(category.category_name) || `Category ${categoryId}`, count: categoryItemCount(category) ?? 0 });
   }
-  return map;
+  return rows;
+}
+
+/** `category_id` → `category_name` (or "Category <id>") of a categories reply. */
+export function categoryNameMap(categories: readonly unknown[]): Map<string, string> {
+  return new Map(categoryRows(categories).map((row) => [row.categoryId, row.name]));
 }
 
 /** The item count a category reply states, when it states a positive one. */

@@ -11,8 +11,8 @@ import type { SlotContext } from '../storage/slot-labels.ts';
 import { CONTENT_TYPE_OF, type Channel } from './channel.ts';
 import { categoryGroupPrefixes } from './content-kind.ts';
 import {
-  categoryItemCount,
   categoryNameMap,
+  categoryRows,
   fieldText,
   xtreamActions,
   xtreamEntryBuilder,
@@ -217,13 +217,5 @@ export interface XtreamCategory {
 export async function listXtreamCategories(server: string, user: string, pass: string, kind: XtreamKind): Promise<XtreamCategory[]> {
   const probe = await probeXtreamServer(server, user, pass);
   const list = await xtreamAction(probe.baseUrl, user, pass, probe.useProxy, xtreamActions[kind].categories);
-  const out: XtreamCategory[] = [];
-  for (const raw of list) {
-    const category = raw as { category_id?: unknown; category_name?: unknown } | null;
-    const categoryId = fieldText(category?.category_id);
-    if (!categoryId) continue;
-    const name = fieldText(category?.category_name) || `Category ${categoryId}`;
-    out.push({ group: categoryGroupPrefixes[kind] + name, contentType: kind, categoryId, count: categoryItemCount(category) ?? 0 });
-  }
-  return out;
+  return categoryRows(list).map(({ categoryId, name, count }) => ({ group: categoryGroupPrefixes[kind] + name, contentType: kind, categoryId, count }));
 }

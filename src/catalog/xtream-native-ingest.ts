@@ -29,8 +29,8 @@ import {
 import { fetchPackFile, loadLiveGroup, loadVodGroup, namespaceForGroupSlot } from './native-group-loads.ts';
 import {
   buildXtreamItem,
-  categoryItemCount,
   categoryNameMap,
+  categoryRows,
   fieldText,
   xtreamActions,
   xtreamEntryBuilder,
@@ -74,15 +74,8 @@ function labelled(groupName: string, context: SlotContext | null | undefined): s
 
 /** Descriptors of the categories that have an id: kind prefix and name, labelled for the slot. */
 export function categoryGroupDescriptors(categories: readonly unknown[], kind: XtreamKind, context?: SlotContext | null): GroupDescriptor[] {
-  const out: GroupDescriptor[] = [];
-  for (const raw of categories) {
-    const category = asPlainObject(raw);
-    const categoryId = category ? fieldText(category.category_id) : '';
-    if (!categoryId) continue;
-    const name = fieldText(category!.category_name) || `Category ${categoryId}`;
-    out.push({ groupName: labelled(categoryGroupPrefixes[kind] + name, context), count: categoryItemCount(category) ?? 0, categoryId });
-  }
-  return out;
+  const prefix = categoryGroupPrefixes[kind];
+  return categoryRows(categories).map(({ categoryId, name, count }) => ({ groupName: labelled(prefix + name, context), count, categoryId }));
 }
 
 /** `categories` minus what a bulk result already covers. */
