@@ -7,6 +7,7 @@ import { parseXtreamAccountInfo } from '../storage/xtream-account.ts';
 import { xtreamCredentialsFromStreamUrl } from '../storage/xtream-credentials.ts';
 import type { AccountInfo } from '../storage/playlist-record.ts';
 import { isNativeShell, isWebOs } from '../platform/host-detection.ts';
+import { iptvProxyUrl } from '../platform/iptv-proxy-url.ts';
 import { maskCredentials, maskUrlForLog } from '../platform/mask-credentials.ts';
 import { isPublicProxyUrl, publicProxyUrl } from '../platform/public-proxy.ts';
 import { fetchJsonCached, fetchTextCached } from '../platform/routed-fetch.ts';
@@ -74,12 +75,14 @@ export function isLoopbackPage(): boolean {
   }
 }
 
-/** The development-proxy form of a provider URL at the page origin, or null when it is not http(s). */
+/** The development-proxy form of a provider URL at the page origin, user info dropped; null when it is not http(s). */
 export function devProxyUrl(url: string): string | null {
   try {
     const target = new URL(url);
-    if (target.protocol !== 'http:' && target.protocol !== 'https:') return null;
-    return `${location.origin}/iptv-proxy/${target.protocol.slice(0, -1)}/${target.host}${target.pathname}${target.search}`;
+    // The proxy path has no place for user info, which iptvProxyUrl refuses rather than drops.
+    target.username = '';
+    target.password = '';
+    return iptvProxyUrl(target.href, location.origin);
   } catch {
     return null;
   }
