@@ -20,7 +20,7 @@ import {
   type XtreamKind,
 } from './xtream-entries.ts';
 import { extractXtreamList, isAuthRejected } from './xtream-json.ts';
-import { fetchXtreamJson, playerApiUrl, probeXtreamServer } from './xtream-transport.ts';
+import { fetchXtreamJson, playerApiUrl, probeReply, probeXtreamServer } from './xtream-transport.ts';
 
 export type XtreamScope = 'all' | 'live' | 'movies' | 'series';
 export type XtreamSection = Exclude<XtreamScope, 'all'>;
@@ -173,7 +173,7 @@ export async function loadXtreamPlaylist(
     throw new Error(`Playlist URL is still a placeholder (${placeholderName(server)}). Edit the playlist and enter your provider URL and credentials.`);
   }
   const probe = await probeXtreamServer(server, user, pass);
-  const reply = probe.probe ?? (await fetchXtreamJson(probe.apiUrl || playerApiUrl(probe.baseUrl, user, pass), probe.useProxy));
+  const reply = await probeReply(probe);
   if (!reply) throw new Error('Xtream request failed (empty response)');
   if (isAuthRejected(reply)) throw new Error('Xtream credentials are invalid.');
 

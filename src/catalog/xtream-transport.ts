@@ -305,11 +305,16 @@ export async function fetchXtreamJson(url: string, useProxy = false, maxBytes?: 
   }
 }
 
+/** The account reply of a probe: the one it got, else asked again over its route (null when none answers). */
+export async function probeReply(probe: XtreamProbe): Promise<unknown> {
+  return probe.probe ?? fetchXtreamJson(probe.apiUrl, probe.useProxy);
+}
+
 /** The account info of the probe's reply (fetched again when the probe had none); null on any failure. */
 export async function fetchXtreamAccountInfo(server: string, user: string, pass: string): Promise<AccountInfo | null> {
   try {
     const probe = await probeXtreamServer(server, user, pass);
-    const reply = probe.probe ?? (await fetchXtreamJson(probe.apiUrl || playerApiUrl(probe.baseUrl, user, pass), probe.useProxy));
+    const reply = await probeReply(probe);
     if (!reply || isAuthRejected(reply)) return null;
     return parseXtreamAccountInfo(reply);
   } catch {
