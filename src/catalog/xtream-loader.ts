@@ -95,7 +95,8 @@ export async function xtreamAction(
   }
 }
 
-function categoryQuery(id: string): string {
+/** The query part that narrows a streams action to one category. */
+export function categoryQuery(id: string): string {
   return `&category_id=${encodeURIComponent(id)}`;
 }
 

@@ -38,7 +38,7 @@ import {
   type XtreamEntryBuilder,
   type XtreamKind,
 } from './xtream-entries.ts';
-import { listXtreamCategories, registerNativeXtreamIngest, xtreamAction, type NativeSectionRequest, type XtreamProgress } from './xtream-loader.ts';
+import { categoryQuery, listXtreamCategories, registerNativeXtreamIngest, xtreamAction, type NativeSectionRequest, type XtreamProgress } from './xtream-loader.ts';
 import {
   NATIVE_JSON_MAX_BYTES,
   extractXtreamList,
@@ -222,10 +222,6 @@ export async function loadXtreamBulk(request: BulkRequest): Promise<XtreamLoadRe
   if (!groups.size) return 'failed';
   await saveGroupsInBatches(groups, request.saver, request.progress, `Saving ${label}`);
   return 'complete';
-}
-
-function categoryQuery(id: string): string {
-  return `&category_id=${encodeURIComponent(id)}`;
 }
 
 /** One category's items, given the category's id and name where they lack them, built up to 8,000 entries. */
