@@ -7,6 +7,7 @@
 // still arriving.
 import type { Channel, ContentType } from './channel.ts';
 import { categoryGroupPrefixes, hasMovieWords, hasSeriesWords, kindOfWords } from './content-kind.ts';
+import { cancelBody } from './xtream-json.ts';
 import { isWebOs } from '../platform/host-detection.ts';
 import { maskCredentials } from '../platform/mask-credentials.ts';
 import { publicProxyUrl } from '../platform/public-proxy.ts';
@@ -548,19 +549,11 @@ export interface M3uFetchResult {
   text?: string;
 }
 
-/** Drops an answer's body unread: the request only proves the address, and a big playlist must not come down twice. */
-function discardBody(response: Response): void {
-  try {
-    response.body?.cancel().catch(() => {});
-  } catch {
-    // a body that cannot be cancelled is simply left to the collector
-  }
-}
-
 async function probe(url: string): Promise<number | null> {
   try {
     const response = await fetch(url);
-    discardBody(response);
+    // The request only proves the address: a big playlist must not come down twice.
+    cancelBody(response);
     return response.ok ? 0 : response.status;
   } catch {
     return null;
@@ -605,7 +598,7 @@ async function downloadAndParse(requestUrl: string, baseUrl: string): Promise<Ch
     throw failed();
   }
   if (!response.ok) {
-    discardBody(response);
+    cancelBody(response);
     throw new Error(`M3U request failed (${response.status})`);
   }
   const parser = createM3uParser(baseUrl);

@@ -6,6 +6,7 @@
 // turns into the real ones for that request.
 import type { Channel } from './channel.ts';
 import { categoryGroupPrefixes, guessContentType } from './content-kind.ts';
+import { cancelBody } from './xtream-json.ts';
 import { isNativeShell, isWebOs } from '../platform/host-detection.ts';
 import { iptvProxyUrl, relayedHeaders } from '../platform/iptv-proxy-url.ts';
 import { maskCredentials } from '../platform/mask-credentials.ts';
@@ -80,7 +81,7 @@ export async function resolveStalkerBase(portal: unknown, mac: string): Promise<
     }
     try {
       const response = await stalkerFetch(stalkerHandshakeUrl(base), base, mac);
-      response.body?.cancel().catch(() => {});
+      cancelBody(response);
       if (response.ok) return base;
       notes.push(`${shown} -> ${response.status}`);
     } catch {
@@ -138,7 +139,7 @@ export async function fetchStalkerChannels(portal: unknown, macText: unknown): P
     items = channelItems(await fetchJsonCached(stalkerChannelsUrl(base)));
   } else {
     const handshake = await stalkerFetch(stalkerHandshakeUrl(base), base, mac).catch(() => null);
-    handshake?.body?.cancel().catch(() => {});
+    cancelBody(handshake);
     if (!handshake?.ok) throw new Error(`Stalker handshake failed (${handshake ? handshake.status : 'network error'})`);
     const reply = await stalkerFetch(stalkerChannelsUrl(base), base, mac).catch(() => null);
     if (!reply) throw new Error(`Stalker channels request failed (network error)`);

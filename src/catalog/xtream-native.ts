@@ -7,7 +7,7 @@ import type { XtreamApiPlugin } from '../platform/host-contract.ts';
 import { isNativeShell } from '../platform/host-detection.ts';
 import { maskedErrorText } from '../platform/mask-credentials.ts';
 import { isPublicProxyUrl } from '../platform/public-proxy.ts';
-import { NATIVE_JSON_MAX_BYTES, isPlainObject, isXtreamPack, readXtreamJson, type XtreamPack } from './xtream-json.ts';
+import { NATIVE_JSON_MAX_BYTES, cancelBody, isPlainObject, isXtreamPack, readXtreamJson, type XtreamPack } from './xtream-json.ts';
 
 export type NativeRelayPath = '/__api' | '/__stream';
 
@@ -142,7 +142,7 @@ async function fetchThroughLocalServer(relayUrl: string, target: string, maxByte
   try {
     const response = await fetch(relayUrl, { cache: 'no-store', signal: controller.signal });
     if (!response.ok || /text\/html/i.test(response.headers.get('content-type') ?? '')) {
-      response.body?.cancel().catch(() => {});
+      cancelBody(response);
       return null;
     }
     return await readXtreamJson(response, target, maxBytes);

@@ -12,7 +12,7 @@ import { maskCredentials, maskUrlForLog } from '../platform/mask-credentials.ts'
 import { isPublicProxyUrl, publicProxyUrl } from '../platform/public-proxy.ts';
 import { fetchJsonCached, fetchTextCached } from '../platform/routed-fetch.ts';
 import { getKnownStreamUrls } from './known-stream-urls.ts';
-import { isAuthRejected, isPlainObject, isXtreamAccountReply, readXtreamJson, type XtreamRecord } from './xtream-json.ts';
+import { cancelBody, isAuthRejected, isPlainObject, isXtreamAccountReply, readXtreamJson, type XtreamRecord } from './xtream-json.ts';
 import { fetchXtreamJsonViaNative, takeProviderBlockMessage } from './xtream-native.ts';
 
 export {
@@ -111,10 +111,6 @@ export function xtreamServerCandidates(server: unknown): string[] {
   if (/^http:\/\//i.test(text)) return [text, `https://${text.slice(7)}`];
   if (/^https:\/\//i.test(text)) return [text, `http://${text.slice(8)}`];
   return [`https://${text}`, `http://${text}`];
-}
-
-function cancelBody(response: Response): void {
-  response.body?.cancel().catch(() => {});
 }
 
 /** The first of `urls` whose ok reply reads as JSON (`logUrl` names the target in log lines). */
