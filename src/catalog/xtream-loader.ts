@@ -6,7 +6,7 @@
 import { isNativeShell } from '../platform/host-detection.ts';
 import { maskCredentials, maskedErrorText } from '../platform/mask-credentials.ts';
 import { createYieldBudget, wait, yieldBetweenBatches } from '../platform/scheduling.ts';
-import { PLACEHOLDER_HOSTS, isPlaceholderHost } from '../storage/xtream-credentials.ts';
+import { isPlaceholderHost, placeholderHostOf } from '../storage/xtream-credentials.ts';
 import type { SlotContext } from '../storage/slot-labels.ts';
 import { CONTENT_TYPE_OF, type Channel } from './channel.ts';
 import { categoryGroupPrefixes } from './content-kind.ts';
@@ -151,16 +151,6 @@ async function loadSection(section: XtreamSection, route: SectionRoute, progress
   await appendBuilt(items, xtreamEntryBuilder(kind, route, categoryNameMap(categories)), out);
 }
 
-function placeholderName(server: string): string {
-  try {
-    const host = new URL(/^https?:\/\//i.test(server.trim()) ? server.trim() : `http://${server.trim()}`).hostname.toLowerCase();
-    if (PLACEHOLDER_HOSTS.has(host)) return host;
-  } catch {
-    // an empty or odd text names the form's main sample domain
-  }
-  return 'example.com';
-}
-
 /** The sections of an Xtream account as raw entries ([] on the native shell with its ingest); throws with a message to show. */
 export async function loadXtreamPlaylist(
   server: string,
@@ -171,7 +161,8 @@ export async function loadXtreamPlaylist(
   options: XtreamLoadOptions = {},
 ): Promise<Channel[]> {
   if (isPlaceholderHost(server)) {
-    throw new Error(`Playlist URL is still a placeholder (${placeholderName(server)}). Edit the playlist and enter your provider URL and credentials.`);
+    // A blank server names the form's main sample domain.
+    throw new Error(`Playlist URL is still a placeholder (${placeholderHostOf(server) ?? 'example.com'}). Edit the playlist and enter your provider URL and credentials.`);
   }
   const probe = await probeXtreamServer(server, user, pass);
   const reply = await probeReply(probe);
