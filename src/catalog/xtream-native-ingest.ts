@@ -55,8 +55,8 @@ import { asPlainObject } from '../platform/plain-values.ts';
 import { workerCountFor, yieldBetweenBatches, yieldInLoop } from '../platform/scheduling.ts';
 import { namespaceGroups, slotGroupName, stripSlotPrefix, UNCATEGORIZED_GROUP, type SlotContext } from '../storage/slot-labels.ts';
 
-/** A bulk reply: every group saved, nothing usable, or the categories a packed reply covers. */
-export type XtreamLoadResult = 'complete' | 'failed' | Set<string>;
+/** A bulk reply: every group saved, the group list of a packed reply stored (its groups load when opened), or nothing usable. */
+export type XtreamLoadResult = 'complete' | 'packed' | 'failed';
 export type GroupSaver = (groups: GroupBatch[]) => Promise<void>;
 
 export const MAX_ITEMS_PER_GROUP = MAX_GROUP_ENTRIES;
@@ -78,11 +78,9 @@ export function categoryGroupDescriptors(categories: readonly unknown[], kind: X
   return categoryRows(categories).map(({ categoryId, name, count }) => ({ groupName: labelled(prefix + name, context), count, categoryId }));
 }
 
-/** `categories` minus what a bulk result already covers. */
+/** The categories the per-category walk still has to load after a bulk result: all of them after a failure, else none. */
 export function categoriesStillToLoad(categories: readonly unknown[], result: XtreamLoadResult): unknown[] {
-  if (result === 'complete') return [];
-  if (result === 'failed') return categories.slice();
-  return categories.filter((raw) => !result.has(fieldText(asPlainObject(raw)?.category_id)));
+  return result === 'failed' ? categories.slice() : [];
 }
 
 /** The saver, namespacing each group for the slot first when a context is given. */
@@ -164,6 +162,7 @@ export function packGroupDescriptors(groups: unknown, prefix: string, categoryMa
 }
 
 interface BulkRequest {
+  kind: XtreamKind;
   categoryMap: ReadonlyMap<string, string>;
   account: XtreamAccount;
   useProxy: boolean;
@@ -176,12 +175,13 @@ interface BulkRequest {
   namespace: SlotContext | null;
 }
 
-/** Stores the group list of a packed reply and its first group; the category ids of the groups it has files for. */
+/** Stores the group list of a packed reply and its first group. */
 export async function persistPackedReply(pack: XtreamPack, request: BulkRequest): Promise<XtreamLoadResult> {
   const index = asPlainObject(await fetchXtreamCacheFile(pack.index)) ?? {};
-  const kind = fieldText(pack.kind) || fieldText(index.kind);
+  // The pack names a kind of its own: live or series from either side wins.
+  const kinds = [fieldText(pack.kind) || fieldText(index.kind), request.kind];
+  const prefix = categoryGroupPrefixes[kinds.includes('live') ? 'live' : kinds.includes('series') ? 'series' : 'movie'];
   const { label } = request;
-  const prefix = kind === 'live' || label === 'live TV' ? categoryGroupPrefixes.live : kind === 'series' || label === 'series' ? categoryGroupPrefixes.series : categoryGroupPrefixes.movie;
   const descriptors = packGroupDescriptors(index.groups, prefix, request.categoryMap, request.namespace);
   if (!descriptors.length) return 'failed';
   request.onPackGroups(descriptors);
@@ -193,7 +193,7 @@ export async function persistPackedReply(pack: XtreamPack, request: BulkRequest)
     const items = await readPackGroupItems(first.file!, first.groupName);
     if (items.length) await request.saver([{ groupName: first.groupName, list: items }]);
   }
-  return new Set(withFiles.map((descriptor) => descriptor.categoryId!).filter(Boolean));
+  return 'packed';
 }
 
 /** One request for the whole section; "failed" sends the caller to the per-category walk. */
@@ -244,9 +244,8 @@ async function fetchCategoryItems(category: Item, request: BulkRequest): Promise
 }
 
 /** The categories one by one (`workerCountFor(1)` at a time), each saved as its group; the number of titles. */
-export async function loadCategoriesInBatches(categories: readonly unknown[], request: BulkRequest, isCancelled: () => boolean, limit = 0): Promise<number> {
-  let todo = categories.map(asPlainObject).filter((category): category is Item => !!category && !!fieldText(category.category_id));
-  if (limit > 0) todo = todo.slice(0, limit);
+export async function loadCategoriesInBatches(categories: readonly unknown[], request: BulkRequest, isCancelled: () => boolean): Promise<number> {
+  const todo = categories.map(asPlainObject).filter((category): category is Item => !!category && !!fieldText(category.category_id));
   const workers = workerCountFor(1);
   let done = 0;
   let titles = 0;
@@ -277,6 +276,7 @@ export async function loadCategoriesInBatches(categories: readonly unknown[], re
 function bulkRequest(request: NativeSectionRequest, kind: XtreamKind, categories: readonly unknown[], saver: GroupSaver, label: string, onPackGroups: BulkRequest['onPackGroups']): BulkRequest {
   const categoryMap = categoryNameMap(categories);
   return {
+    kind,
     categoryMap,
     account: request.account,
     useProxy: request.useProxy,
@@ -305,11 +305,9 @@ export async function loadXtreamLiveNative(request: NativeSectionRequest): Promi
     if (descriptors.length) setLiveGroupCatalog(descriptors, { keepExisting });
     request.progress(`Loading live TV: ${descriptors.length || categories.length} categories…`);
     const bulk = bulkRequest(request, 'live', categories, storeLiveGroupBatch, 'live TV', (groups) => setLiveGroupCatalog(groups, { keepExisting: true }));
-    const result = await loadXtreamBulk(bulk);
-    if (result === 'failed') {
-      const rest = categoriesStillToLoad(categories, result);
-      request.progress(`Loading live TV: ${rest.length} remaining categories…`);
-      await loadCategoriesInBatches(rest, { ...bulk, label: 'Loading live TV' }, () => false);
+    if ((await loadXtreamBulk(bulk)) === 'failed') {
+      request.progress(`Loading live TV: ${categories.length} remaining categories…`);
+      await loadCategoriesInBatches(categories, { ...bulk, label: 'Loading live TV' }, () => false);
     }
   } finally {
     await endLiveGroupIngest();
@@ -330,11 +328,9 @@ export async function loadXtreamVodNative(kind: VodKind, request: NativeSectionR
     if (descriptors.length) setVodGroupCatalog(kind, descriptors, { keepExisting });
     const store: GroupSaver = (groups) => storeVodGroupBatch(kind, groups);
     const bulk = bulkRequest(request, xtreamKind, categories, store, kind, (groups) => setVodGroupCatalog(kind, groups, { keepExisting: true }));
-    const result = await loadXtreamBulk(bulk);
-    if (result === 'failed') {
-      const rest = categoriesStillToLoad(categories, result);
-      request.progress(`Loading ${kind}: ${rest.length} remaining categories…`);
-      await loadCategoriesInBatches(rest, { ...bulk, label: `Loading ${kind}` }, () => getPlaylistLoadGeneration() !== generation);
+    if ((await loadXtreamBulk(bulk)) === 'failed') {
+      request.progress(`Loading ${kind}: ${categories.length} remaining categories…`);
+      await loadCategoriesInBatches(categories, { ...bulk, label: `Loading ${kind}` }, () => getPlaylistLoadGeneration() !== generation);
     }
   } catch (error) {
     await endVodGroupIngest(kind, { pruneMissing: false });
