@@ -1,7 +1,7 @@
 // The one way a saved playlist becomes catalogue entries: the loader of its
 // kind, the requested section, the native shell's cap on movie and series
 // lists, and namespacing into the slot it is loaded for.
-import type { Channel, ContentType } from './channel.ts';
+import { CONTENT_TYPE_OF, type Channel } from './channel.ts';
 import { capVodList } from './native-group-loads.ts';
 import { loadM3uPlaylist } from './m3u-loader.ts';
 import { fetchStalkerChannels } from './stalker-client.ts';
@@ -29,8 +29,6 @@ export { capVodList } from './native-group-loads.ts';
 /** Most movie or series entries the native shell keeps in one list. */
 export { NATIVE_LIST_CAP as NATIVE_VOD_LIST_CAP } from './channel.ts';
 
-const SECTION_TYPE: Record<CategorySection, ContentType> = { live: 'live', movies: 'movie', series: 'series' };
-
 /** Namespaced into the slot: in place on webOS (no copy of a big list on a TV), as copies elsewhere. */
 function namespaced(entries: Channel[], context: SlotContext | null | undefined): Channel[] {
   if (!context) return entries;
@@ -41,7 +39,7 @@ function namespaced(entries: Channel[], context: SlotContext | null | undefined)
 export function sectionEntriesForSlot(entries: Channel[], section: CatalogSection, context?: SlotContext | null): Channel[] {
   let kept = entries;
   if (section !== 'all') {
-    const type = SECTION_TYPE[section];
+    const type = CONTENT_TYPE_OF[section];
     kept = entries.filter((entry) => entry.contentType === type);
     if (section !== 'live') kept = capVodList(kept);
   }
@@ -77,5 +75,5 @@ export async function loadPlaylistCatalog(
 export async function listPlaylistCategories(playlist: Playlist, section: CategorySection): Promise<XtreamCategory[]> {
   if (playlist.type !== 'xtream') return [];
   const { url, user, pass } = playlist.data;
-  return listXtreamCategories(url, user, pass, SECTION_TYPE[section]);
+  return listXtreamCategories(url, user, pass, CONTENT_TYPE_OF[section]);
 }

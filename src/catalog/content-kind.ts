@@ -2,7 +2,7 @@
 // Stalker playlists carry no content type and group names vary, so the kind
 // is read from keywords. The rules differ on purpose in what they look at and
 // in their ties; each caller uses the one made for it.
-import type { Channel, ContentType } from './channel.ts';
+import { CONTENT_TYPE_OF, type Channel, type ContentType } from './channel.ts';
 import { stripSlotPrefix } from '../storage/slot-labels.ts';
 
 /** Browse kinds of the App. */
@@ -72,10 +72,17 @@ export function groupKind(group: unknown): BrowseKind {
   return bareGroupKind(stripSlotPrefix(group));
 }
 
+/** The prefix each loader puts before a group name to mark its kind. */
+export const categoryGroupPrefixes: Readonly<Record<ContentType, string>> = { live: 'TV: ', movie: 'Movies: ', series: 'Series: ' };
+
+// A kind prefix counts without the space after it ("Movies:Drama" is a movie group).
+const MOVIES_MARK = categoryGroupPrefixes.movie.trimEnd();
+const SERIES_MARK = categoryGroupPrefixes.series.trimEnd();
+
 /** `groupKind` of a group name whose slot prefix is already off. */
 export function bareGroupKind(bare: string): BrowseKind {
-  if (bare.startsWith('Movies:')) return 'movies';
-  if (bare.startsWith('Series:')) return 'series';
+  if (bare.startsWith(MOVIES_MARK)) return 'movies';
+  if (bare.startsWith(SERIES_MARK)) return 'series';
   return 'tv';
 }
 
@@ -89,7 +96,6 @@ export function channelSection(entry: Partial<KindFields>): BrowseKind {
 }
 
 const VOD_URL_PATH: Record<'movies' | 'series', string> = { movies: '/movie/', series: '/series/' };
-const VOD_TYPE: Record<'movies' | 'series', ContentType> = { movies: 'movie', series: 'series' };
 
 /**
  * Whether an entry is a movie (`movies`) or a series (`series`): by its
@@ -97,6 +103,6 @@ const VOD_TYPE: Record<'movies' | 'series', ContentType> = { movies: 'movie', se
  */
 export function isOfVodKind(entry: { contentType?: unknown; url?: unknown }, kind: 'movies' | 'series'): boolean {
   const type = typeof entry.contentType === 'string' ? entry.contentType.trim().toLowerCase() : '';
-  if (type === 'movie' || type === 'series' || type === 'live') return type === VOD_TYPE[kind];
+  if (type === 'movie' || type === 'series' || type === 'live') return type === CONTENT_TYPE_OF[kind];
   return typeof entry.url === 'string' && entry.url.toLowerCase().includes(VOD_URL_PATH[kind]);
 }

@@ -6,7 +6,8 @@
 // the lines run, and parses the download chunk by chunk while the rest is
 // still arriving.
 import type { Channel, ContentType } from './channel.ts';
-import { hasMovieWords, hasSeriesWords, kindOfWords } from './content-kind.ts';
+import { categoryGroupPrefixes, hasMovieWords, hasSeriesWords, kindOfWords } from './content-kind.ts';
+import { cancelBody } from './xtream-json.ts';
 import { isWebOs } from '../platform/host-detection.ts';
 import { maskCredentials } from '../platform/mask-credentials.ts';
 import { publicProxyUrl } from '../platform/public-proxy.ts';
@@ -19,8 +20,6 @@ export const ZERO_CHANNELS_MESSAGE = 'Zero channels parsed from playlist. Verify
 const LINES_PER_CHECK = 250;
 /** Work allowed between two yields, so that key handling never waits long. */
 const SLICE_BUDGET_MS = 8;
-
-const KIND_PREFIX: Record<ContentType, string> = { live: 'TV: ', movie: 'Movies: ', series: 'Series: ' };
 
 // --- ids ---------------------------------------------------------------------
 
@@ -304,7 +303,7 @@ function commaAt(state: ParseState, text: string, from: number): number {
 }
 
 function newGroup(state: ParseState, title: string): GroupInfo {
-  const named = (kind: ContentType) => (KIND_PREFIX[kind] + (title || 'Uncategorized')).trim();
+  const named = (kind: ContentType) => (categoryGroupPrefixes[kind] + (title || 'Uncategorized')).trim();
   const info = { title, movie: hasMovieWords(title), series: hasSeriesWords(title), names: { live: named('live'), movie: named('movie'), series: named('series') } };
   state.groupMap.set(title, info);
   return info;
@@ -550,19 +549,11 @@ export interface M3uFetchResult {
   text?: string;
 }
 
-/** Drops an answer's body unread: the request only proves the address, and a big playlist must not come down twice. */
-function discardBody(response: Response): void {
-  try {
-    response.body?.cancel().catch(() => {});
-  } catch {
-    // a body that cannot be cancelled is simply left to the collector
-  }
-}
-
 async function probe(url: string): Promise<number | null> {
   try {
     const response = await fetch(url);
-    discardBody(response);
+    // The request only proves the address: a big playlist must not come down twice.
+    cancelBody(response);
     return response.ok ? 0 : response.status;
   } catch {
     return null;
@@ -607,7 +598,7 @@ async function downloadAndParse(requestUrl: string, baseUrl: string): Promise<Ch
     throw failed();
   }
   if (!response.ok) {
-    discardBody(response);
+    cancelBody(response);
     throw new Error(`M3U request failed (${response.status})`);
   }
   const parser = createM3uParser(baseUrl);

@@ -4,8 +4,9 @@
 // itself, so where the page has our relay the requests go through its
 // proxy path with those headers named in headers of our own, which the relay
 // turns into the real ones for that request.
-import type { Channel, ContentType } from './channel.ts';
-import { guessContentType } from './content-kind.ts';
+import type { Channel } from './channel.ts';
+import { categoryGroupPrefixes, guessContentType } from './content-kind.ts';
+import { cancelBody } from './xtream-json.ts';
 import { isNativeShell, isWebOs } from '../platform/host-detection.ts';
 import { iptvProxyUrl, relayedHeaders } from '../platform/iptv-proxy-url.ts';
 import { maskCredentials } from '../platform/mask-credentials.ts';
@@ -17,8 +18,6 @@ export const STALKER_HEADERS = {
   'User-Agent': 'Mozilla/5.0',
   'X-User-Agent': 'Model: MAG254; Link: Ethernet',
 } as const;
-
-const KIND_PREFIX: Record<ContentType, string> = { live: 'TV: ', movie: 'Movies: ', series: 'Series: ' };
 
 /** The request headers for one portal base and MAC (as typed, trimmed). */
 export function stalkerRequestHeaders(base: string, mac: string): Record<string, string> {
@@ -82,7 +81,7 @@ export async function resolveStalkerBase(portal: unknown, mac: string): Promise<
     }
     try {
       const response = await stalkerFetch(stalkerHandshakeUrl(base), base, mac);
-      response.body?.cancel().catch(() => {});
+      cancelBody(response);
       if (response.ok) return base;
       notes.push(`${shown} -> ${response.status}`);
     } catch {
@@ -109,7 +108,7 @@ export function buildStalkerChannels(items: unknown): Channel[] {
     const name = text(record.name) || `Channel ${id}`;
     const genre = text(record.tv_genre_id).trim() || 'Uncategorized';
     const kind = guessContentType(name, genre);
-    const entry: Channel = { id: `stalker_${id}`, name, url: cmd, group: KIND_PREFIX[kind] + genre, contentType: kind };
+    const entry: Channel = { id: `stalker_${id}`, name, url: cmd, group: categoryGroupPrefixes[kind] + genre, contentType: kind };
     if (typeof record.logo === 'string') entry.logo = record.logo;
     entries.push(entry);
   }
@@ -140,7 +139,7 @@ export async function fetchStalkerChannels(portal: unknown, macText: unknown): P
     items = channelItems(await fetchJsonCached(stalkerChannelsUrl(base)));
   } else {
     const handshake = await stalkerFetch(stalkerHandshakeUrl(base), base, mac).catch(() => null);
-    handshake?.body?.cancel().catch(() => {});
+    cancelBody(handshake);
     if (!handshake?.ok) throw new Error(`Stalker handshake failed (${handshake ? handshake.status : 'network error'})`);
     const reply = await stalkerFetch(stalkerChannelsUrl(base), base, mac).catch(() => null);
     if (!reply) throw new Error(`Stalker channels request failed (network error)`);

@@ -4,6 +4,7 @@
 // current server so details keep working after the user edits the address.
 import { rebaseXtreamStreamUrl } from '../storage/playlist-store.ts';
 import { isNativeShell, isWebOs } from '../platform/host-detection.ts';
+import { asPlainObject, fieldText } from '../platform/plain-values.ts';
 import { publicProxyUrl } from '../platform/public-proxy.ts';
 import { fetchJsonCached } from '../platform/routed-fetch.ts';
 import { getSetting } from '../platform/settings.ts';
@@ -74,10 +75,6 @@ export function firstHttpUrl(...values: unknown[]): string | null {
   return null;
 }
 
-export function asPlainObject(value: unknown): XtreamRecord | null {
-  return isPlainObject(value) ? value : null;
-}
-
 export function toIntegerOrUndefined(value: unknown): number | undefined {
   if (value === null || value === undefined) return undefined;
   const n = parseInt(String(value), 10);
@@ -85,7 +82,7 @@ export function toIntegerOrUndefined(value: unknown): number | undefined {
 }
 
 export function formatRunTime(value: unknown): string {
-  const text = typeof value === 'string' ? value.trim() : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+  const text = fieldText(value);
   if (!text) return '';
   return /^\d+$/.test(text) ? `${text} min` : text;
 }

@@ -1,8 +1,9 @@
 // Catalogue entries from Xtream list items: live channels, movies and series
 // with raw ids (the slot namespaces them later), their stream URLs and groups.
-import { fieldText } from '../platform/plain-values.ts';
+import { asPlainObject, fieldText } from '../platform/plain-values.ts';
 import { encodeStreamPathSegment } from '../storage/xtream-credentials.ts';
 import type { Channel, ContentType } from './channel.ts';
+import { categoryGroupPrefixes } from './content-kind.ts';
 
 export type XtreamKind = ContentType;
 
@@ -20,8 +21,6 @@ export const xtreamActions: Record<XtreamKind, { categories: string; streams: st
   series: { categories: 'get_series_categories', streams: 'get_series' },
 };
 
-export const categoryGroupPrefixes: Record<XtreamKind, string> = { live: 'TV: ', movie: 'Movies: ', series: 'Series: ' };
-
 const DEFAULT_CATEGORY: Record<XtreamKind, string> = { live: 'Uncategorized', movie: 'Movies', series: 'Series' };
 const DEFAULT_EXTENSION: Record<XtreamKind, string> = { live: 'ts', movie: 'mp4', series: 'm3u8' };
 const DEFAULT_NAME: Record<XtreamKind, string> = { live: 'Stream', movie: 'Movie', series: 'Series' };
@@ -32,24 +31,33 @@ type Item = Record<string, unknown>;
 
 export { fieldText };
 
-function asItem(value: unknown): Item | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Item) : null;
+/** One category of a categories reply: its id, its name (or "Category <id>") and its stated item count (0 for none). */
+export interface XtreamCategoryRow {
+  categoryId: string;
+  name: string;
+  count: number;
+}
+
+/** The categories of a reply that have an id, in reply order. */
+export function categoryRows(categories: readonly unknown[]): XtreamCategoryRow[] {
+  const rows: XtreamCategoryRow[] = [];
+  for (const raw of categories) {
+    const category = asPlainObject(raw);
+    const categoryId = category ? fieldText(category.category_id) : '';
+    if (!category || !categoryId) continue;
+    rows.push({ categoryId, name: fieldText(category.category_name) || `Category ${categoryId}`, count: categoryItemCount(category) ?? 0 });
+  }
+  return rows;
 }
 
 /** `category_id` → `category_name` (or "Category <id>") of a categories reply. */
 export function categoryNameMap(categories: readonly unknown[]): Map<string, string> {
-  const map = new Map<string, string>();
-  for (const raw of categories) {
-    const category = asItem(raw);
-    const id = category ? fieldText(category.category_id) : '';
-    if (id) map.set(id, fieldText(category!.category_name) || `Category ${id}`);
-  }
-  return map;
+  return new Map(categoryRows(categories).map((row) => [row.categoryId, row.name]));
 }
 
 /** The item count a category reply states, when it states a positive one. */
 export function categoryItemCount(category: unknown): number | undefined {
-  const item = asItem(category);
+  const item = asPlainObject(category);
   if (!item) return undefined;
   for (const field of ['category_count', 'count', 'total', 'streams_count', 'num']) {
     const n = Number(item[field]);
@@ -109,7 +117,7 @@ export function xtreamEntryBuilder(kind: XtreamKind, account: XtreamAccount, cat
   const prefix = streamPathPrefix(account, kind);
   const groupPrefix = categoryGroupPrefixes[kind];
   return (raw) => {
-    const item = asItem(raw);
+    const item = asPlainObject(raw);
     return item ? buildEntry(item, kind, prefix, groupPrefix + categoryOf(item, kind, categoryMap), itemLogo(item, kind)) : null;
   };
 }
@@ -128,7 +136,7 @@ export function buildXtreamSeries(item: unknown, account: XtreamAccount, categor
 
 /** The same entry with a group the caller gives and the provider's logo field as it stands (on-demand category loads). */
 export function buildXtreamItem(raw: unknown, account: XtreamAccount, kind: XtreamKind, group: string): Channel | null {
-  const item = asItem(raw);
+  const item = asPlainObject(raw);
   if (!item) return null;
   const logo = kind === 'series' ? item.cover : item.stream_icon;
   return buildEntry(item, kind, streamPathPrefix(account, kind), group, typeof logo === 'string' ? logo : '');

@@ -44,8 +44,13 @@ export function isAuthRejected(reply: unknown): boolean {
   return auth === 0 || auth === '0';
 }
 
-function cancelBody(response: Response): void {
-  response.body?.cancel().catch(() => {});
+/** Drops a reply's body unread, so that its download stops and its connection is let go. */
+export function cancelBody(response: Response | null): void {
+  try {
+    response?.body?.cancel().catch(() => {});
+  } catch {
+    // a body that cannot be cancelled is simply left to the collector
+  }
 }
 
 async function readCapped(response: Response, url: string, maxBytes: number): Promise<unknown> {

@@ -4,15 +4,15 @@
 // writes the sections into the native group catalogue instead and the list
 // comes back empty.
 import { isNativeShell } from '../platform/host-detection.ts';
-import { maskCredentials } from '../platform/mask-credentials.ts';
-import { createYieldBudget, yieldBetweenBatches } from '../platform/scheduling.ts';
-import { PLACEHOLDER_HOSTS, isPlaceholderHost } from '../storage/xtream-credentials.ts';
+import { maskCredentials, maskedErrorText } from '../platform/mask-credentials.ts';
+import { createYieldBudget, wait, yieldBetweenBatches } from '../platform/scheduling.ts';
+import { isPlaceholderHost, placeholderHostOf } from '../storage/xtream-credentials.ts';
 import type { SlotContext } from '../storage/slot-labels.ts';
-import type { Channel } from './channel.ts';
+import { CONTENT_TYPE_OF, type Channel } from './channel.ts';
+import { categoryGroupPrefixes } from './content-kind.ts';
 import {
-  categoryGroupPrefixes,
-  categoryItemCount,
   categoryNameMap,
+  categoryRows,
   fieldText,
   xtreamActions,
   xtreamEntryBuilder,
@@ -20,7 +20,7 @@ import {
   type XtreamKind,
 } from './xtream-entries.ts';
 import { extractXtreamList, isAuthRejected } from './xtream-json.ts';
-import { fetchXtreamJson, playerApiUrl, probeXtreamServer } from './xtream-transport.ts';
+import { fetchXtreamJson, playerApiUrl, probeReply, probeXtreamServer } from './xtream-transport.ts';
 
 export type XtreamScope = 'all' | 'live' | 'movies' | 'series';
 export type XtreamSection = Exclude<XtreamScope, 'all'>;
@@ -58,7 +58,6 @@ export function registerNativeXtreamIngest(ingest: NativeXtreamIngest | null): v
 
 const PER_CATEGORY_RETRY_MS = 2500;
 const SECTIONS: readonly XtreamSection[] = ['live', 'movies', 'series'];
-const KIND_OF_SECTION: Record<XtreamSection, XtreamKind> = { live: 'live', movies: 'movie', series: 'series' };
 const SECTION_PROGRESS: Record<XtreamSection, string> = {
   live: 'Loading live streams…',
   movies: 'Loading movies…',
@@ -71,14 +70,6 @@ const SECTION_FAILURE_LOG: Record<XtreamSection, string> = {
 };
 
 const noProgress: XtreamProgress = () => {};
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 /** One API request as a list; [] on any failure (logged). An empty native per-category reply is asked for once more. */
 export async function xtreamAction(
@@ -94,17 +85,18 @@ export async function xtreamAction(
   try {
     let list = extractXtreamList(await fetchXtreamJson(url, useProxy, maxBytes));
     if (!list.length && isNativeShell() && extra.includes('category_id=')) {
-      await sleep(PER_CATEGORY_RETRY_MS);
+      await wait(PER_CATEGORY_RETRY_MS);
       list = extractXtreamList(await fetchXtreamJson(url, useProxy, maxBytes));
     }
     return list;
   } catch (error) {
-    console.warn(`[xtream] ${action}${maskCredentials(extra)} failed:`, maskCredentials(errorText(error)));
+    console.warn(`[xtream] ${action}${maskCredentials(extra)} failed:`, maskedErrorText(error));
     return [];
   }
 }
 
-function categoryQuery(id: string): string {
+/** The query part that narrows a streams action to one category. */
+export function categoryQuery(id: string): string {
   return `&category_id=${encodeURIComponent(id)}`;
 }
 
@@ -147,7 +139,7 @@ async function appendBuilt(items: unknown[], build: (item: unknown) => Channel |
 
 async function loadSection(section: XtreamSection, route: SectionRoute, progress: XtreamProgress, out: Channel[]): Promise<void> {
   progress(SECTION_PROGRESS[section]);
-  const kind = KIND_OF_SECTION[section];
+  const kind = CONTENT_TYPE_OF[section];
   let categories: unknown[];
   let items: unknown[];
   if (kind === 'live') {
@@ -157,16 +149,6 @@ async function loadSection(section: XtreamSection, route: SectionRoute, progress
     ({ categories, items } = await fetchXtreamCategoriesAndStreams(route, kind));
   }
   await appendBuilt(items, xtreamEntryBuilder(kind, route, categoryNameMap(categories)), out);
-}
-
-function placeholderName(server: string): string {
-  try {
-    const host = new URL(/^https?:\/\//i.test(server.trim()) ? server.trim() : `http://${server.trim()}`).hostname.toLowerCase();
-    if (PLACEHOLDER_HOSTS.has(host)) return host;
-  } catch {
-    // an empty or odd text names the form's main sample domain
-  }
-  return 'example.com';
 }
 
 /** The sections of an Xtream account as raw entries ([] on the native shell with its ingest); throws with a message to show. */
@@ -179,10 +161,11 @@ export async function loadXtreamPlaylist(
   options: XtreamLoadOptions = {},
 ): Promise<Channel[]> {
   if (isPlaceholderHost(server)) {
-    throw new Error(`Playlist URL is still a placeholder (${placeholderName(server)}). Edit the playlist and enter your provider URL and credentials.`);
+    // A blank server names the form's main sample domain.
+    throw new Error(`Playlist URL is still a placeholder (${placeholderHostOf(server) ?? 'example.com'}). Edit the playlist and enter your provider URL and credentials.`);
   }
   const probe = await probeXtreamServer(server, user, pass);
-  const reply = probe.probe ?? (await fetchXtreamJson(probe.apiUrl || playerApiUrl(probe.baseUrl, user, pass), probe.useProxy));
+  const reply = await probeReply(probe);
   if (!reply) throw new Error('Xtream request failed (empty response)');
   if (isAuthRejected(reply)) throw new Error('Xtream credentials are invalid.');
 
@@ -205,7 +188,7 @@ export async function loadXtreamPlaylist(
         await loadSection(section, route, progress, entries);
       }
     } catch (error) {
-      const message = maskCredentials(errorText(error));
+      const message = maskedErrorText(error);
       failures.push(`${section}: ${message}`);
       console.warn(SECTION_FAILURE_LOG[section], message);
     }
@@ -226,13 +209,5 @@ export interface XtreamCategory {
 export async function listXtreamCategories(server: string, user: string, pass: string, kind: XtreamKind): Promise<XtreamCategory[]> {
   const probe = await probeXtreamServer(server, user, pass);
   const list = await xtreamAction(probe.baseUrl, user, pass, probe.useProxy, xtreamActions[kind].categories);
-  const out: XtreamCategory[] = [];
-  for (const raw of list) {
-    const category = raw as { category_id?: unknown; category_name?: unknown } | null;
-    const categoryId = fieldText(category?.category_id);
-    if (!categoryId) continue;
-    const name = fieldText(category?.category_name) || `Category ${categoryId}`;
-    out.push({ group: categoryGroupPrefixes[kind] + name, contentType: kind, categoryId, count: categoryItemCount(category) ?? 0 });
-  }
-  return out;
+  return categoryRows(list).map(({ categoryId, name, count }) => ({ group: categoryGroupPrefixes[kind] + name, contentType: kind, categoryId, count }));
 }

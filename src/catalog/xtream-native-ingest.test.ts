@@ -20,7 +20,7 @@ beforeAll(async () => {
     startProvider({ live: 30_000, movies: 3_000, series: 600, categories: 3 }),
     startProvider({ live: 19, movies: 30, series: 12, categories: 3 }),
     startNativeLocalServer({ cacheAboveBytes: 1_000_000 }),
-    startNativeLocalServer({ packAboveItems: 1_000 }),
+    startNativeLocalServer({ packAboveItems: 500 }),
   ]);
 });
 afterAll(() => Promise.all([large.close(), small.close(), cachingShell.close(), packingShell.close()]));
@@ -86,6 +86,18 @@ describe('an Xtream account loaded on the native shell', () => {
     expect(store.getAllChannels()[0]).toMatchObject({ id: 'live_1002', group: live[2] });
     expect(large.requests).toEqual([]);
     await expect.poll(() => groupSizes('live-group:', [live[2]])).toEqual([8_000]);
+  });
+
+  it.each([
+    { section: 'movies', prefix: 'Movies: ', first: 1_000 },
+    { section: 'series', prefix: 'Series: ', first: 200 },
+  ] as const)('from a packed $section reply names the groups with the $prefix prefix and stores the first', async ({ section, prefix, first }) => {
+    const { loader, catalog } = await freshNativePage(packingShell.origin);
+    await loader.loadXtreamPlaylist(large.origin, USER, PASS, section);
+    const groups = catalog.getVodGroupNames(section);
+    expect(groups).toHaveLength(3);
+    for (const group of groups) expect(group.startsWith(prefix)).toBe(true);
+    expect(await groupSizes(`${section === 'movies' ? 'movie' : 'series'}-group:`, groups)).toEqual([first, 0, 0]);
   });
 
   it('takes a bulk reply of 19 items for a failure and asks for every category by itself', async () => {

@@ -5,7 +5,8 @@
 // group list and the first group are stored now, and every other group is
 // read when the user opens it. Only when the bulk fails are the categories
 // loaded one by one, a walk that a newer playlist load cancels.
-import { MAX_GROUP_ENTRIES, normalizeGroupName, type Channel } from './channel.ts';
+import { CONTENT_TYPE_OF, MAX_GROUP_ENTRIES, normalizeGroupName, type Channel } from './channel.ts';
+import { categoryGroupPrefixes } from './content-kind.ts';
 import { getPlaylistLoadGeneration } from './playlist-load-generation.ts';
 import {
   beginLiveGroupIngest,
@@ -28,9 +29,8 @@ import {
 import { fetchPackFile, loadLiveGroup, loadVodGroup, namespaceForGroupSlot } from './native-group-loads.ts';
 import {
   buildXtreamItem,
-  categoryGroupPrefixes,
-  categoryItemCount,
   categoryNameMap,
+  categoryRows,
   fieldText,
   xtreamActions,
   xtreamEntryBuilder,
@@ -38,7 +38,7 @@ import {
   type XtreamEntryBuilder,
   type XtreamKind,
 } from './xtream-entries.ts';
-import { listXtreamCategories, registerNativeXtreamIngest, xtreamAction, type NativeSectionRequest, type XtreamProgress } from './xtream-loader.ts';
+import { categoryQuery, listXtreamCategories, registerNativeXtreamIngest, xtreamAction, type NativeSectionRequest, type XtreamProgress } from './xtream-loader.ts';
 import {
   NATIVE_JSON_MAX_BYTES,
   extractXtreamList,
@@ -50,12 +50,13 @@ import {
   type XtreamPack,
 } from './xtream-transport.ts';
 import { isNativeShell } from '../platform/host-detection.ts';
-import { maskCredentials } from '../platform/mask-credentials.ts';
+import { maskedErrorText } from '../platform/mask-credentials.ts';
+import { asPlainObject } from '../platform/plain-values.ts';
 import { workerCountFor, yieldBetweenBatches, yieldInLoop } from '../platform/scheduling.ts';
 import { namespaceGroups, slotGroupName, stripSlotPrefix, UNCATEGORIZED_GROUP, type SlotContext } from '../storage/slot-labels.ts';
 
-/** A bulk reply: every group saved, nothing usable, or the categories a packed reply covers. */
-export type XtreamLoadResult = 'complete' | 'failed' | Set<string>;
+/** A bulk reply: every group saved, the group list of a packed reply stored (its groups load when opened), or nothing usable. */
+export type XtreamLoadResult = 'complete' | 'packed' | 'failed';
 export type GroupSaver = (groups: GroupBatch[]) => Promise<void>;
 
 export const MAX_ITEMS_PER_GROUP = MAX_GROUP_ENTRIES;
@@ -67,36 +68,19 @@ const GROUPING_YIELD_EVERY = 2000;
 
 type Item = Record<string, unknown>;
 
-function asItem(value: unknown): Item | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Item) : null;
-}
-
-function errorText(error: unknown): string {
-  return maskCredentials(error instanceof Error ? error.message : String(error));
-}
-
 function labelled(groupName: string, context: SlotContext | null | undefined): string {
   return context ? slotGroupName(groupName, context.slot) : groupName;
 }
 
 /** Descriptors of the categories that have an id: kind prefix and name, labelled for the slot. */
 export function categoryGroupDescriptors(categories: readonly unknown[], kind: XtreamKind, context?: SlotContext | null): GroupDescriptor[] {
-  const out: GroupDescriptor[] = [];
-  for (const raw of categories) {
-    const category = asItem(raw);
-    const categoryId = category ? fieldText(category.category_id) : '';
-    if (!categoryId) continue;
-    const name = fieldText(category!.category_name) || `Category ${categoryId}`;
-    out.push({ groupName: labelled(categoryGroupPrefixes[kind] + name, context), count: categoryItemCount(category) ?? 0, categoryId });
-  }
-  return out;
+  const prefix = categoryGroupPrefixes[kind];
+  return categoryRows(categories).map(({ categoryId, name, count }) => ({ groupName: labelled(prefix + name, context), count, categoryId }));
 }
 
-/** `categories` minus what a bulk result already covers. */
+/** The categories the per-category walk still has to load after a bulk result: all of them after a failure, else none. */
 export function categoriesStillToLoad(categories: readonly unknown[], result: XtreamLoadResult): unknown[] {
-  if (result === 'complete') return [];
-  if (result === 'failed') return categories.slice();
-  return categories.filter((raw) => !result.has(fieldText(asItem(raw)?.category_id)));
+  return result === 'failed' ? categories.slice() : [];
 }
 
 /** The saver, namespacing each group for the slot first when a context is given. */
@@ -162,7 +146,7 @@ export function packGroupDescriptors(groups: unknown, prefix: string, categoryMa
   if (!Array.isArray(groups)) return [];
   const out: GroupDescriptor[] = [];
   for (const raw of groups) {
-    const group = asItem(raw) as PackIndexGroup | null;
+    const group = asPlainObject(raw) as PackIndexGroup | null;
     if (!group) continue;
     const categoryId = fieldText(group.categoryId);
     const file = fieldText(group.file);
@@ -178,6 +162,7 @@ export function packGroupDescriptors(groups: unknown, prefix: string, categoryMa
 }
 
 interface BulkRequest {
+  kind: XtreamKind;
   categoryMap: ReadonlyMap<string, string>;
   account: XtreamAccount;
   useProxy: boolean;
@@ -190,12 +175,13 @@ interface BulkRequest {
   namespace: SlotContext | null;
 }
 
-/** Stores the group list of a packed reply and its first group; the category ids of the groups it has files for. */
+/** Stores the group list of a packed reply and its first group. */
 export async function persistPackedReply(pack: XtreamPack, request: BulkRequest): Promise<XtreamLoadResult> {
-  const index = asItem(await fetchXtreamCacheFile(pack.index)) ?? {};
-  const kind = fieldText(pack.kind) || fieldText(index.kind);
+  const index = asPlainObject(await fetchXtreamCacheFile(pack.index)) ?? {};
+  // The pack names a kind of its own: live or series from either side wins.
+  const kinds = [fieldText(pack.kind) || fieldText(index.kind), request.kind];
+  const prefix = categoryGroupPrefixes[kinds.includes('live') ? 'live' : kinds.includes('series') ? 'series' : 'movie'];
   const { label } = request;
-  const prefix = kind === 'live' || label === 'live TV' ? categoryGroupPrefixes.live : kind === 'series' || label === 'series' ? categoryGroupPrefixes.series : categoryGroupPrefixes.movie;
   const descriptors = packGroupDescriptors(index.groups, prefix, request.categoryMap, request.namespace);
   if (!descriptors.length) return 'failed';
   request.onPackGroups(descriptors);
@@ -207,7 +193,7 @@ export async function persistPackedReply(pack: XtreamPack, request: BulkRequest)
     const items = await readPackGroupItems(first.file!, first.groupName);
     if (items.length) await request.saver([{ groupName: first.groupName, list: items }]);
   }
-  return new Set(withFiles.map((descriptor) => descriptor.categoryId!).filter(Boolean));
+  return 'packed';
 }
 
 /** One request for the whole section; "failed" sends the caller to the per-category walk. */
@@ -218,7 +204,7 @@ export async function loadXtreamBulk(request: BulkRequest): Promise<XtreamLoadRe
   try {
     reply = await fetchXtreamJson(playerApiUrl(account.base, account.user, account.pass, `&action=${action}`), request.useProxy, NATIVE_JSON_MAX_BYTES);
   } catch (error) {
-    console.warn(`[xtream] ${action} bulk failed:`, errorText(error));
+    console.warn(`[xtream] ${action} bulk failed:`, maskedErrorText(error));
     return 'failed';
   }
   if (!reply) return 'failed';
@@ -226,7 +212,7 @@ export async function loadXtreamBulk(request: BulkRequest): Promise<XtreamLoadRe
     try {
       return await persistPackedReply(reply, request);
     } catch (error) {
-      console.warn(`[xtream] packed ${action} persist failed:`, errorText(error));
+      console.warn(`[xtream] packed ${action} persist failed:`, maskedErrorText(error));
       return 'failed';
     }
   }
@@ -238,10 +224,6 @@ export async function loadXtreamBulk(request: BulkRequest): Promise<XtreamLoadRe
   return 'complete';
 }
 
-function categoryQuery(id: string): string {
-  return `&category_id=${encodeURIComponent(id)}`;
-}
-
 /** One category's items, given the category's id and name where they lack them, built up to 8,000 entries. */
 async function fetchCategoryItems(category: Item, request: BulkRequest): Promise<Channel[]> {
   const id = fieldText(category.category_id);
@@ -250,7 +232,7 @@ async function fetchCategoryItems(category: Item, request: BulkRequest): Promise
   const items = await xtreamAction(base, user, pass, request.useProxy, request.action, categoryQuery(id));
   const out: Channel[] = [];
   for (let i = 0; i < items.length && out.length < MAX_ITEMS_PER_GROUP; i++) {
-    const item = asItem(items[i]);
+    const item = asPlainObject(items[i]);
     items[i] = null;
     if (!item) continue;
     if (!item.category_id) item.category_id = id;
@@ -262,9 +244,8 @@ async function fetchCategoryItems(category: Item, request: BulkRequest): Promise
 }
 
 /** The categories one by one (`workerCountFor(1)` at a time), each saved as its group; the number of titles. */
-export async function loadCategoriesInBatches(categories: readonly unknown[], request: BulkRequest, isCancelled: () => boolean, limit = 0): Promise<number> {
-  let todo = categories.map(asItem).filter((category): category is Item => !!category && !!fieldText(category.category_id));
-  if (limit > 0) todo = todo.slice(0, limit);
+export async function loadCategoriesInBatches(categories: readonly unknown[], request: BulkRequest, isCancelled: () => boolean): Promise<number> {
+  const todo = categories.map(asPlainObject).filter((category): category is Item => !!category && !!fieldText(category.category_id));
   const workers = workerCountFor(1);
   let done = 0;
   let titles = 0;
@@ -273,7 +254,7 @@ export async function loadCategoriesInBatches(categories: readonly unknown[], re
     const lists = await Promise.all(
       slice.map((category) =>
         fetchCategoryItems(category, request).catch((error) => {
-          console.warn(`[xtream] skipped ${request.label} category ${fieldText(category.category_name) || fieldText(category.category_id)}:`, errorText(error));
+          console.warn(`[xtream] skipped ${request.label} category ${fieldText(category.category_name) || fieldText(category.category_id)}:`, maskedErrorText(error));
           return [] as Channel[];
         }),
       ),
@@ -295,6 +276,7 @@ export async function loadCategoriesInBatches(categories: readonly unknown[], re
 function bulkRequest(request: NativeSectionRequest, kind: XtreamKind, categories: readonly unknown[], saver: GroupSaver, label: string, onPackGroups: BulkRequest['onPackGroups']): BulkRequest {
   const categoryMap = categoryNameMap(categories);
   return {
+    kind,
     categoryMap,
     account: request.account,
     useProxy: request.useProxy,
@@ -323,11 +305,9 @@ export async function loadXtreamLiveNative(request: NativeSectionRequest): Promi
     if (descriptors.length) setLiveGroupCatalog(descriptors, { keepExisting });
     request.progress(`Loading live TV: ${descriptors.length || categories.length} categories…`);
     const bulk = bulkRequest(request, 'live', categories, storeLiveGroupBatch, 'live TV', (groups) => setLiveGroupCatalog(groups, { keepExisting: true }));
-    const result = await loadXtreamBulk(bulk);
-    if (result === 'failed') {
-      const rest = categoriesStillToLoad(categories, result);
-      request.progress(`Loading live TV: ${rest.length} remaining categories…`);
-      await loadCategoriesInBatches(rest, { ...bulk, label: 'Loading live TV' }, () => false);
+    if ((await loadXtreamBulk(bulk)) === 'failed') {
+      request.progress(`Loading live TV: ${categories.length} remaining categories…`);
+      await loadCategoriesInBatches(categories, { ...bulk, label: 'Loading live TV' }, () => false);
     }
   } finally {
     await endLiveGroupIngest();
@@ -337,7 +317,7 @@ export async function loadXtreamLiveNative(request: NativeSectionRequest): Promi
 
 /** The movie or series section into its group catalogue; returns no entries. */
 export async function loadXtreamVodNative(kind: VodKind, request: NativeSectionRequest): Promise<Channel[]> {
-  const xtreamKind: XtreamKind = kind === 'movies' ? 'movie' : 'series';
+  const xtreamKind = CONTENT_TYPE_OF[kind];
   const keepExisting = request.keepExisting;
   const categories = await categoriesOf(request, xtreamKind);
   const generation = getPlaylistLoadGeneration();
@@ -348,11 +328,9 @@ export async function loadXtreamVodNative(kind: VodKind, request: NativeSectionR
     if (descriptors.length) setVodGroupCatalog(kind, descriptors, { keepExisting });
     const store: GroupSaver = (groups) => storeVodGroupBatch(kind, groups);
     const bulk = bulkRequest(request, xtreamKind, categories, store, kind, (groups) => setVodGroupCatalog(kind, groups, { keepExisting: true }));
-    const result = await loadXtreamBulk(bulk);
-    if (result === 'failed') {
-      const rest = categoriesStillToLoad(categories, result);
-      request.progress(`Loading ${kind}: ${rest.length} remaining categories…`);
-      await loadCategoriesInBatches(rest, { ...bulk, label: `Loading ${kind}` }, () => getPlaylistLoadGeneration() !== generation);
+    if ((await loadXtreamBulk(bulk)) === 'failed') {
+      request.progress(`Loading ${kind}: ${categories.length} remaining categories…`);
+      await loadCategoriesInBatches(categories, { ...bulk, label: `Loading ${kind}` }, () => getPlaylistLoadGeneration() !== generation);
     }
   } catch (error) {
     await endVodGroupIngest(kind, { pruneMissing: false });
@@ -364,7 +342,6 @@ export async function loadXtreamVodNative(kind: VodKind, request: NativeSectionR
 }
 
 type Section = 'live' | 'movies' | 'series';
-const KIND_OF_SECTION: Record<Section, XtreamKind> = { live: 'live', movies: 'movie', series: 'series' };
 
 /** A category's streams, probed, each built with the given group; at most 8,000. */
 async function fetchXtreamCategory(server: string, user: string, pass: string, kind: XtreamKind, categoryId: string, group: string): Promise<Channel[]> {
@@ -385,7 +362,7 @@ async function categoryOfGroup(section: Section, group: string, server: string, 
   const list = catalog[section];
   const known = list.find((entry) => entry.group === group);
   if (known?.categoryId) return known;
-  const categories = await listXtreamCategories(server, user, pass, KIND_OF_SECTION[section]);
+  const categories = await listXtreamCategories(server, user, pass, CONTENT_TYPE_OF[section]);
   const bare = stripSlotPrefix(group);
   const match = categories.find((category) => category.group === group) ?? categories.find((category) => stripSlotPrefix(category.group) === bare);
   if (!match) return undefined;
@@ -405,14 +382,14 @@ export async function loadXtreamCategoryOnDemand(section: Section, group: string
   try {
     const category = await categoryOfGroup(section, name, server, user, pass);
     if (!category?.categoryId) return [];
-    const kind = KIND_OF_SECTION[section];
+    const kind = CONTENT_TYPE_OF[section];
     const entries = await fetchXtreamCategory(server, user, pass, kind, category.categoryId, name);
     if (!entries.length) return [];
     namespaceForGroupSlot(entries, name);
     await storeGroupChannels(name, kind, entries, category.count);
     return section === 'live' ? await loadLiveGroup(name) : await loadVodGroup(section, name);
   } catch (error) {
-    console.warn(`[xtream] ${section} group ${name} failed:`, errorText(error));
+    console.warn(`[xtream] ${section} group ${name} failed:`, maskedErrorText(error));
     return [];
   }
 }

@@ -5,9 +5,9 @@
 import { setNetworkNow } from '../guide/network-time.ts';
 import type { XtreamApiPlugin } from '../platform/host-contract.ts';
 import { isNativeShell } from '../platform/host-detection.ts';
-import { maskCredentials } from '../platform/mask-credentials.ts';
+import { maskedErrorText } from '../platform/mask-credentials.ts';
 import { isPublicProxyUrl } from '../platform/public-proxy.ts';
-import { NATIVE_JSON_MAX_BYTES, isPlainObject, isXtreamPack, readXtreamJson, type XtreamPack } from './xtream-json.ts';
+import { NATIVE_JSON_MAX_BYTES, cancelBody, isPlainObject, isXtreamPack, readXtreamJson, type XtreamPack } from './xtream-json.ts';
 
 export type NativeRelayPath = '/__api' | '/__stream';
 
@@ -41,10 +41,6 @@ function xtreamApiPlugin(): XtreamApiPlugin | null {
   } catch {
     return null;
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Origin of the shell's local HTTP server: the page's own, or loopback for a file page. */
@@ -96,7 +92,7 @@ export async function fetchXtreamJsonNative(url: string): Promise<unknown> {
     if (!body || body.startsWith('<')) return null;
     return JSON.parse(body);
   } catch (error) {
-    const message = maskCredentials(errorText(error));
+    const message = maskedErrorText(error);
     console.warn('[xtream] native plugin fetch failed:', message);
     if (PROVIDER_BLOCK.test(message)) providerBlockMessage = message;
     return null;
@@ -146,7 +142,7 @@ async function fetchThroughLocalServer(relayUrl: string, target: string, maxByte
   try {
     const response = await fetch(relayUrl, { cache: 'no-store', signal: controller.signal });
     if (!response.ok || /text\/html/i.test(response.headers.get('content-type') ?? '')) {
-      response.body?.cancel().catch(() => {});
+      cancelBody(response);
       return null;
     }
     return await readXtreamJson(response, target, maxBytes);

@@ -4,6 +4,7 @@ import { startNativeLocalServer, type NativeLocalServer } from '../../sim/native
 import { apiActions, captureWarnings, nativeShellAt, pageAt, resetXtreamTestState } from './fixtures/xtream-hosts.ts';
 import {
   alternateXtreamHosts,
+  devProxyUrl,
   extractXtreamList,
   fetchXtreamAccountInfo,
   fetchXtreamJson,
@@ -57,6 +58,20 @@ describe('server candidates', () => {
 
   it('refuses an empty server', () => {
     expect(() => xtreamServerCandidates('  / ')).toThrow('Xtream server URL is empty');
+  });
+});
+
+describe('devProxyUrl', () => {
+  it.each([
+    { url: 'http://tv.example.test:8080/player_api.php?username=u&password=p', out: 'http://localhost:5173/iptv-proxy/http/tv.example.test:8080/player_api.php?username=u&password=p' },
+    { url: 'HTTPS://TV.example.test/a%20b/?q=1#frag', out: 'http://localhost:5173/iptv-proxy/https/tv.example.test/a%20b/?q=1' },
+    { url: 'http://user:secret@tv.example.test/get.php?x=1', out: 'http://localhost:5173/iptv-proxy/http/tv.example.test/get.php?x=1' },
+    { url: 'http://user@tv.example.test/', out: 'http://localhost:5173/iptv-proxy/http/tv.example.test/' },
+    { url: 'ftp://tv.example.test/list', out: null },
+    { url: 'not a url', out: null },
+  ])('$url', ({ url, out }) => {
+    pageAt('http://localhost:5173/app/');
+    expect(devProxyUrl(url)).toBe(out);
   });
 });
 

@@ -7,11 +7,12 @@ import { parseXtreamAccountInfo } from '../storage/xtream-account.ts';
 import { xtreamCredentialsFromStreamUrl } from '../storage/xtream-credentials.ts';
 import type { AccountInfo } from '../storage/playlist-record.ts';
 import { isNativeShell, isWebOs } from '../platform/host-detection.ts';
+import { iptvProxyUrl } from '../platform/iptv-proxy-url.ts';
 import { maskCredentials, maskUrlForLog } from '../platform/mask-credentials.ts';
 import { isPublicProxyUrl, publicProxyUrl } from '../platform/public-proxy.ts';
 import { fetchJsonCached, fetchTextCached } from '../platform/routed-fetch.ts';
 import { getKnownStreamUrls } from './known-stream-urls.ts';
-import { isAuthRejected, isPlainObject, isXtreamAccountReply, readXtreamJson, type XtreamRecord } from './xtream-json.ts';
+import { cancelBody, isAuthRejected, isPlainObject, isXtreamAccountReply, readXtreamJson, type XtreamRecord } from './xtream-json.ts';
 import { fetchXtreamJsonViaNative, takeProviderBlockMessage } from './xtream-native.ts';
 
 export {
@@ -74,12 +75,14 @@ export function isLoopbackPage(): boolean {
   }
 }
 
-/** The development-proxy form of a provider URL at the page origin, or null when it is not http(s). */
+/** The development-proxy form of a provider URL at the page origin, user info dropped; null when it is not http(s). */
 export function devProxyUrl(url: string): string | null {
   try {
     const target = new URL(url);
-    if (target.protocol !== 'http:' && target.protocol !== 'https:') return null;
-    return `${location.origin}/iptv-proxy/${target.protocol.slice(0, -1)}/${target.host}${target.pathname}${target.search}`;
+    // The proxy path has no place for user info, which iptvProxyUrl refuses rather than drops.
+    target.username = '';
+    target.password = '';
+    return iptvProxyUrl(target.href, location.origin);
   } catch {
     return null;
   }
@@ -108,10 +111,6 @@ export function xtreamServerCandidates(server: unknown): string[] {
   if (/^http:\/\//i.test(text)) return [text, `https://${text.slice(7)}`];
   if (/^https:\/\//i.test(text)) return [text, `http://${text.slice(8)}`];
   return [`https://${text}`, `http://${text}`];
-}
-
-function cancelBody(response: Response): void {
-  response.body?.cancel().catch(() => {});
 }
 
 /** The first of `urls` whose ok reply reads as JSON (`logUrl` names the target in log lines). */
@@ -302,11 +301,16 @@ export async function fetchXtreamJson(url: string, useProxy = false, maxBytes?: 
   }
 }
 
+/** The account reply of a probe: the one it got, else asked again over its route (null when none answers). */
+export async function probeReply(probe: XtreamProbe): Promise<unknown> {
+  return probe.probe ?? fetchXtreamJson(probe.apiUrl, probe.useProxy);
+}
+
 /** The account info of the probe's reply (fetched again when the probe had none); null on any failure. */
 export async function fetchXtreamAccountInfo(server: string, user: string, pass: string): Promise<AccountInfo | null> {
   try {
     const probe = await probeXtreamServer(server, user, pass);
-    const reply = probe.probe ?? (await fetchXtreamJson(probe.apiUrl || playerApiUrl(probe.baseUrl, user, pass), probe.useProxy));
+    const reply = await probeReply(probe);
     if (!reply || isAuthRejected(reply)) return null;
     return parseXtreamAccountInfo(reply);
   } catch {

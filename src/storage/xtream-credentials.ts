@@ -25,15 +25,20 @@ export function encodeStreamPathSegment(value: string): string {
   return value.replace(SEGMENT_UNSAFE, (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`);
 }
 
-export function isPlaceholderHost(server: unknown): boolean {
+/** The sample host a server text names ("http://" assumed without a scheme); null for any other host or text. */
+export function placeholderHostOf(server: unknown): string | null {
   const value = text(server);
-  if (!value) return true;
+  if (!value) return null;
   try {
     const host = new URL(/^https?:\/\//i.test(value) ? value : `http://${value}`).hostname.toLowerCase();
-    return PLACEHOLDER_HOSTS.has(host);
+    return PLACEHOLDER_HOSTS.has(host) ? host : null;
   } catch {
-    return false;
+    return null;
   }
+}
+
+export function isPlaceholderHost(server: unknown): boolean {
+  return !text(server) || placeholderHostOf(server) !== null;
 }
 
 export function xtreamCredentialsFromStreamUrl(url: unknown): XtreamCredentials | null {
