@@ -24,7 +24,8 @@ export function resetHostDetectionCache(): void {
   nativeShellCache = undefined;
 }
 
-function hostWindow(): Window | undefined {
+/** The page's window, or undefined outside a page (tests in Node, workers). */
+export function hostWindow(): Window | undefined {
   return typeof window === 'undefined' ? undefined : window;
 }
 

@@ -4,6 +4,7 @@
 // with the answer (a failure answer too) or none, and a status line that the
 // DB8 diagnostics show.
 import type { LunaResponse, PalmServiceBridgeInstance } from './host-contract.ts';
+import { hostWindow } from './host-detection.ts';
 
 export type LunaWay = 'service' | 'bridge';
 
@@ -12,10 +13,6 @@ export interface LunaOutcome {
   response: LunaResponse | null;
   /** "<method> ok", "<method> failed: …", "<method> timed out via …" and the like. */
   status: string;
-}
-
-function hostWindow(): Window | undefined {
-  return typeof window === 'undefined' ? undefined : window;
 }
 
 /** `webOS.service.request` is there. */

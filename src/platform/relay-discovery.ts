@@ -4,8 +4,9 @@
 // catalogue carry provider passwords and tombstones, so they are exchanged
 // only with the page's own origin, loopback origins and origins the host
 // injected; the emulator host addresses can be any machine on a network.
-import { isDesktopShell, isDesktopShellUserAgent, isNativeShell, isWebOs, isWebOsDesktop, isWebOsTv } from './host-detection.ts';
+import { hostWindow, isDesktopShell, isDesktopShellUserAgent, isNativeShell, isWebOs, isWebOsDesktop, isWebOsTv } from './host-detection.ts';
 import { isLocalDevHost } from './local-dev-host.ts';
+import { localStore } from './local-store.ts';
 
 export interface PlaylistsBackup {
   playlists: unknown[];
@@ -46,10 +47,6 @@ export function normalizeOrigin(value: unknown): string | null {
   return /^https?:\/\/[^/]/i.test(text) ? text : null;
 }
 
-function hostWindow(): Window | undefined {
-  return typeof window === 'undefined' ? undefined : window;
-}
-
 function injectedRelayOrigin(): string | null {
   return normalizeOrigin(hostWindow()?.__IPTV_RELAY_ORIGIN__);
 }
@@ -67,14 +64,6 @@ function pageProtocol(): string {
 function pageOrigin(): string | null {
   const protocol = pageProtocol();
   return protocol === 'http:' || protocol === 'https:' ? normalizeOrigin(location.origin) : null;
-}
-
-function storage(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
 }
 
 function portOf(origin: string): string {
@@ -226,7 +215,7 @@ function usable(origin: string | null): string | null {
 
 function storedOriginText(): string | null {
   try {
-    return storage()?.getItem(RELAY_ORIGIN_STORAGE_KEY) ?? null;
+    return localStore()?.getItem(RELAY_ORIGIN_STORAGE_KEY) ?? null;
   } catch {
     return null;
   }
@@ -240,8 +229,8 @@ export function saveRelayOrigin(origin: string | null | undefined): string | nul
   const normal = normalizeOrigin(origin);
   const w = hostWindow();
   try {
-    if (normal) storage()?.setItem(RELAY_ORIGIN_STORAGE_KEY, normal);
-    else storage()?.removeItem(RELAY_ORIGIN_STORAGE_KEY);
+    if (normal) localStore()?.setItem(RELAY_ORIGIN_STORAGE_KEY, normal);
+    else localStore()?.removeItem(RELAY_ORIGIN_STORAGE_KEY);
   } catch {
     // storage blocked: the window global still carries the origin
   }
