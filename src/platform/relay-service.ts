@@ -7,6 +7,7 @@ import { LUNA_RELAY_SERVICE_URI, type LunaResponse } from './host-contract.ts';
 import { isWebOsDesktop } from './host-detection.ts';
 import { hasPalmBridge, hasServiceObject, lunaCall, type LunaWay } from './luna-bridge.ts';
 import type { FetchedText } from './routed-fetch.ts';
+import { withinTime } from './scheduling.ts';
 import { queuedByKey } from './write-retry.ts';
 
 export const RELAY_SERVICE_CALL_LIMIT_MS = 8000;
@@ -88,13 +89,7 @@ export function getRelayServiceOrigin(): Promise<string | null> {
 
 export async function waitForRelayServiceOrigin(limitMs = ORIGIN_WAIT_MS): Promise<string | null> {
   if (knownOrigin) return knownOrigin;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<null>((resolve) => {
-    timer = setTimeout(() => resolve(null), Math.max(0, limitMs));
-  });
-  const origin = await Promise.race([getRelayServiceOrigin(), limit]);
-  clearTimeout(timer);
-  return origin ?? knownOrigin;
+  return (await withinTime(getRelayServiceOrigin(), limitMs, null)) ?? knownOrigin;
 }
 
 function serviceOrBridge(): LunaWay | null {
