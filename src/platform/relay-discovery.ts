@@ -331,11 +331,11 @@ function inDockerRange(origin: string): boolean {
 }
 
 export function relayStreamServers(): string[] {
-  const raw = [storedOriginText(), hostWindow()?.__IPTV_RELAY_ORIGIN__, ...(hostWindow()?.__IPTV_RELAY_CANDIDATES__ ?? [])];
+  const raw = [storedOriginText(), injectedRelayOrigin(), ...injectedCandidates()];
   if (isWebOsDesktop()) raw.push(...DESKTOP_WEBOS_ORIGINS);
   const list: string[] = [];
   for (const value of raw) {
-    const origin = typeof value === 'string' ? usable(value) : null;
+    const origin = usable(value);
     if (origin && !inDockerRange(origin)) uniquePush(list, origin);
   }
   return rankedSort(list, (port) => (port === '5173' ? 0 : port === '4173' ? 2 : 1));
