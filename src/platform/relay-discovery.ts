@@ -5,7 +5,7 @@
 // only with the page's own origin, loopback origins and origins the host
 // injected; the emulator host addresses can be any machine on a network.
 import { hostWindow, isDesktopShell, isDesktopShellUserAgent, isNativeShell, isWebOs, isWebOsDesktop, isWebOsTv } from './host-detection.ts';
-import { isLocalDevHost } from './local-dev-host.ts';
+import { isLocalDevHost, isLoopbackHost, isPrivate172Host, pageOrigin } from './local-dev-host.ts';
 import { localStore } from './local-store.ts';
 
 export interface PlaylistsBackup {
@@ -60,12 +60,6 @@ function pageProtocol(): string {
   return typeof location === 'undefined' ? '' : location.protocol;
 }
 
-/** The page's origin when it is served over http(s). */
-function pageOrigin(): string | null {
-  const protocol = pageProtocol();
-  return protocol === 'http:' || protocol === 'https:' ? normalizeOrigin(location.origin) : null;
-}
-
 function portOf(origin: string): string {
   try {
     return new URL(origin).port;
@@ -80,11 +74,6 @@ function hostOf(origin: string): string {
   } catch {
     return '';
   }
-}
-
-function isLoopbackOrigin(origin: string): boolean {
-  const host = hostOf(origin);
-  return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
 function uniquePush(list: string[], origin: string | null): void {
@@ -104,7 +93,7 @@ export function localRelayOrigins(): string[] {
   uniquePush(list, injectedRelayOrigin());
   uniquePush(list, pageOrigin());
   for (const candidate of injectedCandidates()) uniquePush(list, candidate);
-  for (const fixed of FIXED_RELAY_ORIGINS) if (isLoopbackOrigin(fixed)) uniquePush(list, fixed);
+  for (const fixed of FIXED_RELAY_ORIGINS) if (isLoopbackHost(hostOf(fixed))) uniquePush(list, fixed);
   return list;
 }
 
@@ -325,18 +314,13 @@ export function localRelayOrigin(): string | null {
   return null;
 }
 
-function inDockerRange(origin: string): boolean {
-  const match = /^172\.(\d+)\./.exec(hostOf(origin));
-  return !!match && Number(match[1]) >= 16 && Number(match[1]) <= 31;
-}
-
 export function relayStreamServers(): string[] {
   const raw = [storedOriginText(), injectedRelayOrigin(), ...injectedCandidates()];
   if (isWebOsDesktop()) raw.push(...DESKTOP_WEBOS_ORIGINS);
   const list: string[] = [];
   for (const value of raw) {
     const origin = usable(value);
-    if (origin && !inDockerRange(origin)) uniquePush(list, origin);
+    if (origin && !isPrivate172Host(hostOf(origin))) uniquePush(list, origin);
   }
   return rankedSort(list, (port) => (port === '5173' ? 0 : port === '4173' ? 2 : 1));
 }
