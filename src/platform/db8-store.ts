@@ -252,10 +252,15 @@ export async function db8GetChunked(key: string): Promise<string | null> {
       }
     }
     if (!Number.isFinite(count) || count < 0) count = 0;
-    const piecePrefix = `${key}#${generation}#`;
+    // Without a generation only the older `<key>#<n>` pieces count: pieces of a
+    // generation whose write never finished must not be read as complete.
+    const piecePrefix = generation ? `${key}#${generation}#` : `${key}#`;
     const pieces = records
       .filter((record) => record.key !== metaKey && typeof record.value === 'string')
-      .filter((record) => (generation ? String(record.key).startsWith(piecePrefix) : /#\d+$/.test(String(record.key))))
+      .filter((record) => {
+        const name = String(record.key);
+        return name.startsWith(piecePrefix) && (!!generation || /^\d+$/.test(name.slice(piecePrefix.length)));
+      })
       .sort((a, b) => pieceNumber(a) - pieceNumber(b));
     if (count === 0) count = pieces.length;
     if (count === 0 || pieces.length < count) return null;
