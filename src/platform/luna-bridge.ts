@@ -5,6 +5,7 @@
 // DB8 diagnostics show.
 import type { LunaResponse, PalmServiceBridgeInstance } from './host-contract.ts';
 import { hostWindow } from './host-detection.ts';
+import { maskedErrorText } from './mask-credentials.ts';
 
 export type LunaWay = 'service' | 'bridge';
 
@@ -39,10 +40,6 @@ export function errorReason(response: LunaResponse): string {
   if (response.errorText) return String(response.errorText);
   if (response.errorCode !== undefined && response.errorCode !== null) return String(response.errorCode);
   return 'unknown';
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function asObject(value: unknown): LunaResponse {
@@ -92,7 +89,7 @@ export function lunaCall(
           }
         };
       } catch (error) {
-        finish(null, `${method} threw: ${messageOf(error)}`);
+        finish(null, `${method} threw: ${maskedErrorText(error)}`);
       }
       return;
     }
@@ -102,7 +99,7 @@ export function lunaCall(
       try {
         bridge = new w.PalmServiceBridge();
       } catch (error) {
-        finish(null, `${method} bridge threw: ${messageOf(error)}`);
+        finish(null, `${method} bridge threw: ${maskedErrorText(error)}`);
         return;
       }
       liveBridges.add(bridge);
@@ -130,7 +127,7 @@ export function lunaCall(
         bridge.call(`${uri}/${method}`, JSON.stringify(parameters));
       } catch (error) {
         cancel();
-        finish(null, `${method} bridge call threw: ${messageOf(error)}`);
+        finish(null, `${method} bridge call threw: ${maskedErrorText(error)}`);
       }
       return;
     }
