@@ -15,6 +15,7 @@ import {
 } from './key-normalization.ts';
 import { actionableTarget, claimClick, clickOnce, markClicked } from './click-guards.ts';
 import { LUNA_TV_CHANNEL_URI } from './host-contract.ts';
+import { requestPersistentStorage } from './persistent-storage.ts';
 import { startPlaylistExchange } from '../storage/playlist-exchange.ts';
 
 /** Key names rewritten before any other handler sees them. */
@@ -230,13 +231,4 @@ function skipsPointerFallback(target: HTMLElement): boolean {
   if ((target instanceof HTMLButtonElement || target instanceof HTMLInputElement) && target.disabled) return true;
   if (target instanceof HTMLInputElement && (target.type === 'checkbox' || target.type === 'radio')) return true;
   return !!target.closest(`.list-visibility-toggle, ${TEXT_COMPOSERS}`);
-}
-
-function requestPersistentStorage(): void {
-  try {
-    const storage = navigator.storage;
-    if (typeof storage?.persist === 'function') void storage.persist().catch(() => {});
-  } catch {
-    // the host decides; nothing depends on the answer
-  }
 }
