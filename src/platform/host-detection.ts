@@ -115,8 +115,7 @@ export function isDesktopShellUserAgent(): boolean {
 }
 
 export function isDesktopShell(): boolean {
-  const w = hostWindow();
-  return userAgent().toLowerCase().includes(DESKTOP_SHELL_UA_MARKER) || !!w?.lumaviewDesktop;
+  return isDesktopShellUserAgent() || !!hostWindow()?.lumaviewDesktop;
 }
 
 /** Whether the webOS application manager request could be sent. */
