@@ -52,7 +52,7 @@ function adoptInjectedTime(): void {
     if (!w) return;
     const ms = Number(w.__IPTV_NETWORK_NOW_MS__);
     const at = Number(w.__IPTV_NETWORK_NOW_AT__);
-    if (ms >= MIN_SERVER_TIME_MS && at > 0 && (!heldServerMs || ms >= heldServerMs) && ms !== heldServerMs) {
+    if (ms >= MIN_SERVER_TIME_MS && at > 0 && ms > heldServerMs) {
       heldServerMs = ms;
       heldDeviceMs = at;
     }
