@@ -4,6 +4,7 @@
 
 import { LITE_HOST_CLASS, isLiteTvHost } from './lite-host.ts';
 import { failureMessage, showBootFailure, showLoadingShell } from './boot-screens.ts';
+import { maskedErrorText } from '../platform/mask-credentials.ts';
 
 type BootstrapModule = { mountApp(root: HTMLElement): void };
 
@@ -17,7 +18,7 @@ export async function startBootstrap(root: HTMLElement): Promise<void> {
     const bootstrap = await loadBootstrap();
     bootstrap.mountApp(root);
   } catch (error) {
-    console.error('[boot] failed to load AppBootstrap', error);
+    console.error('[boot] failed to load AppBootstrap', maskedErrorText(error));
     showBootFailure(root, failureMessage(error, 'Failed to load app'));
   }
 }

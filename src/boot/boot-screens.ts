@@ -1,5 +1,6 @@
 // The loading shell and the failure card, drawn with plain DOM: they show
 // before (or instead of) the UI toolkit being loaded.
+import { maskedErrorText } from '../platform/mask-credentials.ts';
 
 export const LOADING_TEXT = 'Loading Lumaview...';
 
@@ -28,10 +29,8 @@ export function showBootFailure(root: HTMLElement, message: string): void {
   root.replaceChildren(column);
 }
 
-/** The message of a failure: an error's own, else its text form, else the fallback. */
+/** The message of a failure (an error's own, else its text form) with its credentials masked, else the fallback. */
 export function failureMessage(error: unknown, fallback: string): string {
-  if (error instanceof Error) return error.message || fallback;
   if (error === undefined || error === null) return fallback;
-  const text = String(error);
-  return text || fallback;
+  return maskedErrorText(error) || fallback;
 }

@@ -2,6 +2,7 @@
 // is lost until the page is reloaded; there is no other way out.
 import { Component, type ComponentChildren } from 'preact';
 import { failureMessage } from './boot-screens.ts';
+import { maskedErrorText } from '../platform/mask-credentials.ts';
 
 interface State {
   error: boolean;
@@ -18,7 +19,7 @@ export class RootErrorBoundary extends Component<{ children?: ComponentChildren 
   }
 
   override componentDidCatch(error: unknown, info: { componentStack?: string }): void {
-    console.error('[root-error-boundary]', error, info?.componentStack ?? '');
+    console.error('[root-error-boundary]', maskedErrorText(error), info?.componentStack ?? '');
     if (!this.state.error) this.setState({ error: true, message: messageOf(error) });
   }
 

@@ -2,6 +2,7 @@
 // `getNetworkNow`: the device clock corrected by the last server time a provider
 // reply carried (or that the host injected). Wall-clock guide times are read in
 // the guide's time zone, which the host may set with `__IPTV_TIMEZONE__`.
+import { hostWindow } from '../platform/host-detection.ts';
 
 /** Below this a value cannot be a server time in ms (it would be before 2020, or in seconds). */
 export const MIN_SERVER_TIME_MS = 1.6e12;
@@ -20,10 +21,6 @@ export interface TimedProgramme {
 
 let heldServerMs = 0;
 let heldDeviceMs = 0;
-
-function hostWindow(): Window | undefined {
-  return typeof window === 'undefined' ? undefined : window;
-}
 
 export function setNetworkNow(serverTime: unknown): void {
   const ms = Number(serverTime);
@@ -55,7 +52,7 @@ function adoptInjectedTime(): void {
     if (!w) return;
     const ms = Number(w.__IPTV_NETWORK_NOW_MS__);
     const at = Number(w.__IPTV_NETWORK_NOW_AT__);
-    if (ms >= MIN_SERVER_TIME_MS && at > 0 && (!heldServerMs || ms >= heldServerMs) && ms !== heldServerMs) {
+    if (ms >= MIN_SERVER_TIME_MS && at > 0 && ms > heldServerMs) {
       heldServerMs = ms;
       heldDeviceMs = at;
     }

@@ -31,10 +31,6 @@ const focusMoved = new Set<Element>();
 const MAX_TRACKED_FOCUS_MOVES = 16;
 
 /** Forget every box; the next reads measure again. */
-export function invalidateBoxes(): void {
-  layout++;
-}
-
 function bump(): void {
   layout++;
 }

@@ -180,9 +180,11 @@ describe('chunked values', () => {
   it.each([
     { name: 'a bare count meta record', meta: '3', keys: ['K#2', 'K#0', 'K#1'], expected: 'abc' },
     { name: 'a meta record naming more pieces than stored', meta: JSON.stringify({ gen: 'g1', count: 3 }), keys: ['K#g1#0', 'K#g1#1'], expected: null },
+    { name: 'a bare count meta record beside a new write that failed part-way', meta: '3', keys: ['K#0', 'K#1', 'K#2', 'K#g1#0'], expected: 'abc' },
+    { name: 'no meta record after a first write that failed part-way', meta: null, keys: ['K#g1#0'], expected: null },
   ])('reads $name', async ({ meta, keys, expected }) => {
     const records = [
-      { _kind: DB8_KIND, key: 'K#meta', value: meta },
+      ...(meta === null ? [] : [{ _kind: DB8_KIND, key: 'K#meta', value: meta }]),
       ...keys.map((key) => ({ _kind: DB8_KIND, key, value: 'abc'[Number(key.slice(-1))] })),
     ];
     install({ db8: { seed: { ...KIND_SEED, records } } });

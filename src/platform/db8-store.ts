@@ -7,6 +7,7 @@
 import { LUNA_DB_URIS, type LunaResponse } from './host-contract.ts';
 import { WEBOS_APP_ID } from './host-detection.ts';
 import { errorReason, hasPalmBridge, lunaCall } from './luna-bridge.ts';
+import { queuedByKey } from './write-retry.ts';
 
 export const DB8_KIND = 'tv.orvel.lumaview.store:1';
 export const DB8_LUNA_TIMEOUT_MS = 4000;
@@ -31,6 +32,11 @@ let lastGoodUri: string | null = null;
 let kindReady = false;
 let kindRegistration: Promise<boolean> | null = null;
 let lastGenerationMs = 0;
+/**
+ * Writes of one key run one after another. `put` follows a `find` for the
+ * record's id, so two overlapping writes of a new key would both find nothing
+ * and leave two records behind, of which a later read may pick the stale one.
+ */
 const writeQueues = new Map<string, Promise<unknown>>();
 
 /** Back to the state of a fresh page (tests). */
@@ -138,20 +144,6 @@ export async function waitForDb8(limitMs = DB8_BRIDGE_WAIT_MS): Promise<boolean>
   return isDb8Usable();
 }
 
-/**
- * Writes of one key run one after another. `put` follows a `find` for the
- * record's id, so two overlapping writes of a new key would both find nothing
- * and leave two records behind, of which a later read may pick the stale one.
- */
-function queued<T>(queueKey: string, fallback: T, task: () => Promise<T>): Promise<T> {
-  const run = (writeQueues.get(queueKey) ?? Promise.resolve()).then(task).catch(() => fallback);
-  writeQueues.set(queueKey, run);
-  void run.then(() => {
-    if (writeQueues.get(queueKey) === run) writeQueues.delete(queueKey);
-  });
-  return run;
-}
-
 async function ready(): Promise<boolean> {
   return isDb8Usable() && (await ensureKind());
 }
@@ -173,7 +165,7 @@ async function putObject(object: Db8Object): Promise<boolean> {
 }
 
 export function db8Put(key: string, value: string): Promise<boolean> {
-  return queued(`plain:${key}`, false, async () => {
+  return queuedByKey(writeQueues, `plain:${key}`, false, async () => {
     if (!(await ready())) return false;
     const found = await findExact(key);
     // Without the lookup a put could add a second record for the key.
@@ -202,7 +194,7 @@ function newGeneration(): string {
 }
 
 export function db8PutChunked(key: string, value: string): Promise<boolean> {
-  return queued(`chunked:${key}`, false, async () => {
+  return queuedByKey(writeQueues, `chunked:${key}`, false, async () => {
     if (!isDb8Usable() || value.length > DB8_MAX_CHUNKED_CHARS || !(await ensureKind())) return false;
     const generation = newGeneration();
     const piecePrefix = `${key}#${generation}#`;
@@ -260,10 +252,15 @@ export async function db8GetChunked(key: string): Promise<string | null> {
       }
     }
     if (!Number.isFinite(count) || count < 0) count = 0;
-    const piecePrefix = `${key}#${generation}#`;
+    // Without a generation only the older `<key>#<n>` pieces count: pieces of a
+    // generation whose write never finished must not be read as complete.
+    const piecePrefix = generation ? `${key}#${generation}#` : `${key}#`;
     const pieces = records
       .filter((record) => record.key !== metaKey && typeof record.value === 'string')
-      .filter((record) => (generation ? String(record.key).startsWith(piecePrefix) : /#\d+$/.test(String(record.key))))
+      .filter((record) => {
+        const name = String(record.key);
+        return name.startsWith(piecePrefix) && (!!generation || /^\d+$/.test(name.slice(piecePrefix.length)));
+      })
       .sort((a, b) => pieceNumber(a) - pieceNumber(b));
     if (count === 0) count = pieces.length;
     if (count === 0 || pieces.length < count) return null;

@@ -24,7 +24,8 @@ export function resetHostDetectionCache(): void {
   nativeShellCache = undefined;
 }
 
-function hostWindow(): Window | undefined {
+/** The page's window, or undefined outside a page (tests in Node, workers). */
+export function hostWindow(): Window | undefined {
   return typeof window === 'undefined' ? undefined : window;
 }
 
@@ -114,8 +115,7 @@ export function isDesktopShellUserAgent(): boolean {
 }
 
 export function isDesktopShell(): boolean {
-  const w = hostWindow();
-  return userAgent().toLowerCase().includes(DESKTOP_SHELL_UA_MARKER) || !!w?.lumaviewDesktop;
+  return isDesktopShellUserAgent() || !!hostWindow()?.lumaviewDesktop;
 }
 
 /** Whether the webOS application manager request could be sent. */

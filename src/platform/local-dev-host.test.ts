@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isLocalDevHost } from './local-dev-host.ts';
+import { isLocalDevHost, isLoopbackHost } from './local-dev-host.ts';
 
 describe('isLocalDevHost', () => {
   it.each([
@@ -20,5 +20,21 @@ describe('isLocalDevHost', () => {
     ['10example.com', '', false],
   ])('%s port %s -> %s', (hostname, port, expected) => {
     expect(isLocalDevHost({ hostname, port })).toBe(expected);
+  });
+});
+
+describe('isLoopbackHost', () => {
+  it.each([
+    ['localhost', true],
+    ['LocalHost', true],
+    ['[::1]', true],
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['tv.localhost', false],
+    ['127.0.0.1.example.com', false],
+    ['128.0.0.1', false],
+    ['', false],
+  ])('%s -> %s', (host, expected) => {
+    expect(isLoopbackHost(host)).toBe(expected);
   });
 });

@@ -4,6 +4,8 @@
 // with the answer (a failure answer too) or none, and a status line that the
 // DB8 diagnostics show.
 import type { LunaResponse, PalmServiceBridgeInstance } from './host-contract.ts';
+import { hostWindow } from './host-detection.ts';
+import { maskedErrorText } from './mask-credentials.ts';
 
 export type LunaWay = 'service' | 'bridge';
 
@@ -12,10 +14,6 @@ export interface LunaOutcome {
   response: LunaResponse | null;
   /** "<method> ok", "<method> failed: …", "<method> timed out via …" and the like. */
   status: string;
-}
-
-function hostWindow(): Window | undefined {
-  return typeof window === 'undefined' ? undefined : window;
 }
 
 /** `webOS.service.request` is there. */
@@ -42,10 +40,6 @@ export function errorReason(response: LunaResponse): string {
   if (response.errorText) return String(response.errorText);
   if (response.errorCode !== undefined && response.errorCode !== null) return String(response.errorCode);
   return 'unknown';
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function asObject(value: unknown): LunaResponse {
@@ -95,7 +89,7 @@ export function lunaCall(
           }
         };
       } catch (error) {
-        finish(null, `${method} threw: ${messageOf(error)}`);
+        finish(null, `${method} threw: ${maskedErrorText(error)}`);
       }
       return;
     }
@@ -105,7 +99,7 @@ export function lunaCall(
       try {
         bridge = new w.PalmServiceBridge();
       } catch (error) {
-        finish(null, `${method} bridge threw: ${messageOf(error)}`);
+        finish(null, `${method} bridge threw: ${maskedErrorText(error)}`);
         return;
       }
       liveBridges.add(bridge);
@@ -133,7 +127,7 @@ export function lunaCall(
         bridge.call(`${uri}/${method}`, JSON.stringify(parameters));
       } catch (error) {
         cancel();
-        finish(null, `${method} bridge call threw: ${messageOf(error)}`);
+        finish(null, `${method} bridge call threw: ${maskedErrorText(error)}`);
       }
       return;
     }

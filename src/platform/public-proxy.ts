@@ -3,6 +3,7 @@
 // The endpoint is a setting; a path means the app's own relay. Provider URLs
 // carry user names and passwords, so a URL with credentials is only ever
 // handed to a proxy on the page's own origin or on loopback.
+import { isLoopbackHost, pageOrigin } from './local-dev-host.ts';
 import { maskCredentials } from './mask-credentials.ts';
 import { relayBaseOrigin } from './relay-discovery.ts';
 import { getSetting } from './settings.ts';
@@ -17,16 +18,6 @@ function parse(url: string): URL | null {
 
 function isHttpUrl(url: URL | null): url is URL {
   return !!url && (url.protocol === 'http:' || url.protocol === 'https:') && !!url.hostname;
-}
-
-function isLoopbackHost(host: string): boolean {
-  const h = host.toLowerCase();
-  return h === 'localhost' || h === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(h);
-}
-
-function pageOrigin(): string | null {
-  if (typeof location === 'undefined') return null;
-  return location.protocol === 'http:' || location.protocol === 'https:' ? location.origin : null;
 }
 
 /** The absolute proxy endpoint in force, or null when the proxy step is off or has nowhere to go. */

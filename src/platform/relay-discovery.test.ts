@@ -236,6 +236,13 @@ describe('origins for streams', () => {
     expect(relayCandidateOrigins()).toContain('http://172.20.0.5:5173');
   });
 
+  it.each([42, { origin: 'http://127.0.0.1:9000' }])('keeps the stream servers when the injected candidates are %j', (candidates) => {
+    setHost('https://example.com/', UA.webOsDesktop);
+    window.__IPTV_RELAY_ORIGIN__ = 'http://127.0.0.1:8000/';
+    window.__IPTV_RELAY_CANDIDATES__ = candidates as unknown as string[];
+    expect(relayStreamServers()).toEqual(['http://127.0.0.1:5173', 'http://localhost:5173', 'http://127.0.0.1:8000']);
+  });
+
   it.each([
     ['a desktop browser on a dev host', 'http://localhost:3000/', UA.desktop, undefined, 'http://localhost:3000'],
     ['a desktop browser on a public host', 'https://tv.example.com/', UA.desktop, undefined, null],

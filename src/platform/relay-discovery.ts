@@ -4,8 +4,9 @@
 // catalogue carry provider passwords and tombstones, so they are exchanged
 // only with the page's own origin, loopback origins and origins the host
 // injected; the emulator host addresses can be any machine on a network.
-import { isDesktopShell, isDesktopShellUserAgent, isNativeShell, isWebOs, isWebOsDesktop, isWebOsTv } from './host-detection.ts';
-import { isLocalDevHost } from './local-dev-host.ts';
+import { hostWindow, isDesktopShell, isDesktopShellUserAgent, isNativeShell, isWebOs, isWebOsDesktop, isWebOsTv } from './host-detection.ts';
+import { isLocalDevHost, isLoopbackHost, isPrivate172Host, pageOrigin } from './local-dev-host.ts';
+import { localStore } from './local-store.ts';
 
 export interface PlaylistsBackup {
   playlists: unknown[];
@@ -46,10 +47,6 @@ export function normalizeOrigin(value: unknown): string | null {
   return /^https?:\/\/[^/]/i.test(text) ? text : null;
 }
 
-function hostWindow(): Window | undefined {
-  return typeof window === 'undefined' ? undefined : window;
-}
-
 function injectedRelayOrigin(): string | null {
   return normalizeOrigin(hostWindow()?.__IPTV_RELAY_ORIGIN__);
 }
@@ -61,20 +58,6 @@ function injectedCandidates(): string[] {
 
 function pageProtocol(): string {
   return typeof location === 'undefined' ? '' : location.protocol;
-}
-
-/** The page's origin when it is served over http(s). */
-function pageOrigin(): string | null {
-  const protocol = pageProtocol();
-  return protocol === 'http:' || protocol === 'https:' ? normalizeOrigin(location.origin) : null;
-}
-
-function storage(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
 }
 
 function portOf(origin: string): string {
@@ -91,11 +74,6 @@ function hostOf(origin: string): string {
   } catch {
     return '';
   }
-}
-
-function isLoopbackOrigin(origin: string): boolean {
-  const host = hostOf(origin);
-  return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
 function uniquePush(list: string[], origin: string | null): void {
@@ -115,7 +93,7 @@ export function localRelayOrigins(): string[] {
   uniquePush(list, injectedRelayOrigin());
   uniquePush(list, pageOrigin());
   for (const candidate of injectedCandidates()) uniquePush(list, candidate);
-  for (const fixed of FIXED_RELAY_ORIGINS) if (isLoopbackOrigin(fixed)) uniquePush(list, fixed);
+  for (const fixed of FIXED_RELAY_ORIGINS) if (isLoopbackHost(hostOf(fixed))) uniquePush(list, fixed);
   return list;
 }
 
@@ -226,7 +204,7 @@ function usable(origin: string | null): string | null {
 
 function storedOriginText(): string | null {
   try {
-    return storage()?.getItem(RELAY_ORIGIN_STORAGE_KEY) ?? null;
+    return localStore()?.getItem(RELAY_ORIGIN_STORAGE_KEY) ?? null;
   } catch {
     return null;
   }
@@ -240,8 +218,8 @@ export function saveRelayOrigin(origin: string | null | undefined): string | nul
   const normal = normalizeOrigin(origin);
   const w = hostWindow();
   try {
-    if (normal) storage()?.setItem(RELAY_ORIGIN_STORAGE_KEY, normal);
-    else storage()?.removeItem(RELAY_ORIGIN_STORAGE_KEY);
+    if (normal) localStore()?.setItem(RELAY_ORIGIN_STORAGE_KEY, normal);
+    else localStore()?.removeItem(RELAY_ORIGIN_STORAGE_KEY);
   } catch {
     // storage blocked: the window global still carries the origin
   }
@@ -336,18 +314,13 @@ export function localRelayOrigin(): string | null {
   return null;
 }
 
-function inDockerRange(origin: string): boolean {
-  const match = /^172\.(\d+)\./.exec(hostOf(origin));
-  return !!match && Number(match[1]) >= 16 && Number(match[1]) <= 31;
-}
-
 export function relayStreamServers(): string[] {
-  const raw = [storedOriginText(), hostWindow()?.__IPTV_RELAY_ORIGIN__, ...(hostWindow()?.__IPTV_RELAY_CANDIDATES__ ?? [])];
+  const raw = [storedOriginText(), injectedRelayOrigin(), ...injectedCandidates()];
   if (isWebOsDesktop()) raw.push(...DESKTOP_WEBOS_ORIGINS);
   const list: string[] = [];
   for (const value of raw) {
-    const origin = typeof value === 'string' ? usable(value) : null;
-    if (origin && !inDockerRange(origin)) uniquePush(list, origin);
+    const origin = usable(value);
+    if (origin && !isPrivate172Host(hostOf(origin))) uniquePush(list, origin);
   }
   return rankedSort(list, (port) => (port === '5173' ? 0 : port === '4173' ? 2 : 1));
 }

@@ -7,6 +7,8 @@ import { LUNA_RELAY_SERVICE_URI, type LunaResponse } from './host-contract.ts';
 import { isWebOsDesktop } from './host-detection.ts';
 import { hasPalmBridge, hasServiceObject, lunaCall, type LunaWay } from './luna-bridge.ts';
 import type { FetchedText } from './routed-fetch.ts';
+import { withinTime } from './scheduling.ts';
+import { queuedByKey } from './write-retry.ts';
 
 export const RELAY_SERVICE_CALL_LIMIT_MS = 8000;
 const START_LIMIT_MS = 8000;
@@ -22,7 +24,7 @@ let knownOrigin: string | null = null;
 let startInFlight: Promise<string | null> | null = null;
 let noStartBefore = 0;
 let fetchOff = false;
-const chunkedSaveQueues = new Map<string, Promise<boolean>>();
+const chunkedSaveQueues = new Map<string, Promise<unknown>>();
 
 /** Back to the state of a fresh page (tests). */
 export function resetRelayServiceClient(): void {
@@ -87,13 +89,7 @@ export function getRelayServiceOrigin(): Promise<string | null> {
 
 export async function waitForRelayServiceOrigin(limitMs = ORIGIN_WAIT_MS): Promise<string | null> {
   if (knownOrigin) return knownOrigin;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<null>((resolve) => {
-    timer = setTimeout(() => resolve(null), Math.max(0, limitMs));
-  });
-  const origin = await Promise.race([getRelayServiceOrigin(), limit]);
-  clearTimeout(timer);
-  return origin ?? knownOrigin;
+  return (await withinTime(getRelayServiceOrigin(), limitMs, null)) ?? knownOrigin;
 }
 
 function serviceOrBridge(): LunaWay | null {
@@ -172,12 +168,7 @@ async function saveChunks(listName: string, text: string): Promise<boolean> {
  */
 export function relaySaveStoreChunked(listName: string, text: string): Promise<boolean> {
   if (!listName || !text) return Promise.resolve(false);
-  const run = (chunkedSaveQueues.get(listName) ?? Promise.resolve(true)).then(() => saveChunks(listName, text)).catch(() => false);
-  chunkedSaveQueues.set(listName, run);
-  void run.then(() => {
-    if (chunkedSaveQueues.get(listName) === run) chunkedSaveQueues.delete(listName);
-  });
-  return run;
+  return queuedByKey(chunkedSaveQueues, listName, false, () => saveChunks(listName, text));
 }
 
 /** The list's text, "" for an empty list, or null when its first piece could not be read. */

@@ -5,6 +5,7 @@
 // stream proxy and its fetch (on a TV). Callers asking for one address at once
 // share one run, and small answers are kept for 90 s.
 import { isWebOsDesktop } from './host-detection.ts';
+import { pageOrigin } from './local-dev-host.ts';
 import { isProviderCdnHostUrl } from './provider-cdn-host.ts';
 import { preferDevServerPort, relayStreamServers } from './relay-discovery.ts';
 import { getRelayServiceOrigin, isRelayServiceFetchOff, relayServiceFetch, relayServiceStreamUrl } from './relay-service.ts';
@@ -129,9 +130,9 @@ async function tryRequest(requestUrl: string, reportedUrl: string): Promise<Fetc
   return viaFetch && viaFetch.text ? { ok: true, status: viaFetch.status, url: reportedUrl, text: viaFetch.text } : null;
 }
 
-function pageOrigin(): string | null {
-  if (typeof location === 'undefined' || !/^https?:$/.test(location.protocol)) return null;
-  return preferDevServerPort(location.origin);
+function pageRelayOrigin(): string | null {
+  const page = pageOrigin();
+  return page ? preferDevServerPort(page) : null;
 }
 
 /** Uncached: every route in turn, first success wins. */
@@ -145,7 +146,7 @@ export async function fetchTextViaRoutes(url: string): Promise<FetchedText | nul
       if (asIs) return asIs;
     }
     const servers = relayStreamServers();
-    const page = pageOrigin();
+    const page = pageRelayOrigin();
     if (page && !servers.includes(page)) servers.unshift(page);
     for (const server of servers) {
       for (const variant of variants) {

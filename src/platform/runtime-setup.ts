@@ -13,8 +13,9 @@ import {
   normalizeKey,
   own,
 } from './key-normalization.ts';
-import { actionableTarget, claimClick, markClicked } from './click-guards.ts';
+import { actionableTarget, claimClick, clickOnce, markClicked } from './click-guards.ts';
 import { LUNA_TV_CHANNEL_URI } from './host-contract.ts';
+import { requestPersistentStorage } from './persistent-storage.ts';
 import { startPlaylistExchange } from '../storage/playlist-exchange.ts';
 
 /** Key names rewritten before any other handler sees them. */
@@ -166,13 +167,14 @@ function activateOnEnter(event: KeyboardEvent): void {
   }
   if (active instanceof HTMLInputElement && (active.type === 'checkbox' || active.type === 'radio')) {
     event.preventDefault();
-    if (claimClick(active)) active.click();
+    clickOnce(active);
     return;
   }
   if (active instanceof HTMLElement && isButtonLike(active)) {
     event.preventDefault();
     // The composers press their own keys.
     if (active.closest(TEXT_COMPOSERS)) return;
+    // Not clickOnce: a label with the button role gets the click itself, not the control it names.
     if (claimClick(active)) active.click();
   }
 }
@@ -219,9 +221,7 @@ function installPointerClickFallback(): void {
     (event) => {
       const target = actionableTarget(event.target);
       if (!target || skipsPointerFallback(target)) return;
-      setTimeout(() => {
-        if (claimClick(target)) target.click();
-      }, POINTER_CLICK_DELAY_MS);
+      setTimeout(() => clickOnce(target), POINTER_CLICK_DELAY_MS);
     },
     true,
   );
@@ -231,13 +231,4 @@ function skipsPointerFallback(target: HTMLElement): boolean {
   if ((target instanceof HTMLButtonElement || target instanceof HTMLInputElement) && target.disabled) return true;
   if (target instanceof HTMLInputElement && (target.type === 'checkbox' || target.type === 'radio')) return true;
   return !!target.closest(`.list-visibility-toggle, ${TEXT_COMPOSERS}`);
-}
-
-function requestPersistentStorage(): void {
-  try {
-    const storage = navigator.storage;
-    if (typeof storage?.persist === 'function') void storage.persist().catch(() => {});
-  } catch {
-    // the host decides; nothing depends on the answer
-  }
 }

@@ -52,14 +52,10 @@ export function yieldToEventLoop(): Promise<void> {
 }
 
 /** The yield that loops use between chunks of a large list. */
-export function yieldInLoop(): Promise<void> {
-  return pickYield()();
-}
+export const yieldInLoop: () => Promise<void> = yieldToEventLoop;
 
 /** The yield between batches of writes (guide batches, ingest groups). */
-export function yieldBetweenBatches(): Promise<void> {
-  return pickYield()();
-}
+export const yieldBetweenBatches: () => Promise<void> = yieldToEventLoop;
 
 /** Deadline-driven loop helper: yields only once `budgetMs` of work has passed. */
 export function createYieldBudget(budgetMs = 8): () => Promise<void> | undefined {

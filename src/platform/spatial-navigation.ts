@@ -1,7 +1,7 @@
 // D-pad focus movement: the nearest control in an arrow direction, focusing it
 // and scrolling it into view the same way on every host.
 import { isAndroid, isNativeShell } from './host-detection.ts';
-import type { ArrowKey } from './key-normalization.ts';
+import { isArrowKey, type ArrowKey } from './key-normalization.ts';
 import { boxOf, prepareBoxes, type Box } from './box-cache.ts';
 
 /** Smallest box (either side, px) that counts as a control. */
@@ -84,7 +84,7 @@ export function findNeighbor<T extends Element>(candidates: ArrayLike<T>, curren
   }
   if (currentIndex < 0) return candidates[0];
   const self = candidates[currentIndex];
-  if (key !== 'ArrowLeft' && key !== 'ArrowRight' && key !== 'ArrowUp' && key !== 'ArrowDown') return self;
+  if (!isArrowKey(key)) return self;
   prepareBoxes(candidates, self);
   const from = boxOf(self);
   let best = self;

@@ -10,6 +10,7 @@ import { isPlaceholderHost } from './xtream-credentials.ts';
 import { normalizeUrlLenient } from './playlist-url-validation.ts';
 import { deletePlaylistChannels, getAllChannels, pruneOrphanChannels } from '../catalog/channel-store.ts';
 import { isNativeShell, isWebOsTv } from '../platform/host-detection.ts';
+import { requestPersistentStorage } from '../platform/persistent-storage.ts';
 import { registerModuleStart } from '../boot/module-start.ts';
 import { playlistTombstones, tombstonePlaylist, untombstonePlaylist, withoutTombstoned } from './playlist-tombstones.ts';
 import { idsOf, sameIds, sameRecords, storeState } from './playlist-store-state.ts';
@@ -210,15 +211,6 @@ export function describeSavedPlaylists(): string {
     return `raw ${raw.length} chars, entries ${entries.length}, valid ${valid}, first: ${firstText}`;
   } catch (error) {
     return `diagnostic error: ${(error as Error)?.message || 'unknown'}`;
-  }
-}
-
-function requestPersistentStorage(): void {
-  try {
-    const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
-    if (typeof storage?.persist === 'function') void storage.persist().catch(() => {});
-  } catch {
-    // the host decides; nothing depends on the answer
   }
 }
 
