@@ -3,16 +3,16 @@
 // every save goes to all of them again (playlist-save.ts), and deleted ids stay
 // deleted everywhere (playlist-tombstones.ts).
 import { extractPlaylistEntries, mergePlaylistsById, normalizePlaylist, type Playlist } from './playlist-record.ts';
-import { getLoadedPlaylists, pruneLoadedPlaylists, setLoadedPlaylists } from './loaded-playlists.ts';
+import { getLoadedPlaylists, pruneLoadedPlaylists } from './loaded-playlists.ts';
 import { bareChannelId, isChannelOfPlaylist } from './slot-labels.ts';
 import { clearPlaylistEpg } from './epg-store.ts';
 import { isPlaceholderHost } from './xtream-credentials.ts';
 import { normalizeUrlLenient } from './playlist-url-validation.ts';
-import { deletePlaylistChannels, getAllChannels, pruneOrphanChannels } from '../catalog/channel-store.ts';
+import { deletePlaylistChannels, getAllChannels } from '../catalog/channel-store.ts';
 import { isNativeShell, isWebOsTv } from '../platform/host-detection.ts';
 import { registerModuleStart } from '../boot/module-start.ts';
 import { playlistTombstones, tombstonePlaylist, untombstonePlaylist, withoutTombstoned } from './playlist-tombstones.ts';
-import { idsOf, sameIds, sameRecords, storeState } from './playlist-store-state.ts';
+import { sameIds, sameRecords, storeState } from './playlist-store-state.ts';
 import { hostBackupRecords, legacyRecords, readMainList, slimCopyRecords } from './playlist-sources.ts';
 import { recoverPlaylistsFromStorage } from './playlist-storage-scan.ts';
 import { flushPlaylistSaves, savePlaylists } from './playlist-save.ts';
@@ -121,23 +121,16 @@ export function deletePlaylist(id: string): void {
   try {
     deletePlaylistChannels(target, name);
   } catch {
-    // the list is pruned again below
+    // orphan channels go at the save below, or before IndexedDB is read at the first save after it
   }
-  const slots = getLoadedPlaylists();
-  if (slots.primaryId === target || slots.secondaryId === target) {
-    const other = slots.primaryId === target ? { id: slots.secondaryId, name: slots.secondaryName } : { id: slots.primaryId, name: slots.primaryName };
-    const keep = !!other.id && other.id !== target;
-    setLoadedPlaylists({ primaryId: keep ? other.id : '', primaryName: keep ? other.name : '', secondaryId: '', secondaryName: '' });
+  // Once IndexedDB is read, the save below prunes the slots and channels to the
+  // list. Before that the list may lack playlists only that copy holds, so the
+  // save prunes nothing and only the deleted playlist leaves the slots here.
+  if (!storeState.idbHydrationDone) {
+    const slots = getLoadedPlaylists();
+    pruneLoadedPlaylists([slots.primaryId, slots.secondaryId, ...slots.hiddenIds].filter((held) => held !== target));
   }
-  const remaining = loadPlaylists().filter((record) => record.id !== target);
-  savePlaylists(remaining);
-  const ids = idsOf(remaining);
-  pruneLoadedPlaylists(ids);
-  try {
-    pruneOrphanChannels(ids);
-  } catch {
-    // the channel store prunes on its next write
-  }
+  savePlaylists(loadPlaylists().filter((record) => record.id !== target));
 }
 
 // Base (scheme, host, any path), kind, user, password, and a rest that starts a file name.
