@@ -154,10 +154,6 @@ export function setSlotsMirrorPort(port: SlotsMirrorPort | null): void {
   mirrorPort = port;
 }
 
-function wait(ms: number): Promise<void> {
-  return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
-}
-
 async function mirrorToDb8(): Promise<void> {
   const own = ++mirrorWriteCounter;
   await retryWrite({
@@ -282,27 +278,25 @@ export function setHideShowPlaylist(id: unknown): void {
 
 /** Reads the DB8 copy back at start, in rounds, until a round fills the slots. */
 async function hydrateFromDb8(): Promise<void> {
-  for (const delay of SLOTS_DB8_RETRY_DELAYS_MS) {
-    await wait(delay);
-    const slots = state();
-    if (slots.primaryId && slots.secondaryId) return;
-    const port = mirrorPort;
-    if (!port) continue;
-    let raw: string | null;
-    try {
-      raw = await port.read(LOADED_PLAYLISTS_DB8_KEY);
-    } catch {
-      raw = null;
-    }
-    if (!raw) continue;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(raw);
-    } catch {
-      return;
-    }
-    if (mergeLoadedPlaylists(parsed)) return;
-  }
+  await retryWrite({
+    delaysMs: SLOTS_DB8_RETRY_DELAYS_MS,
+    isSuperseded: () => {
+      const slots = state();
+      return !!slots.primaryId && !!slots.secondaryId;
+    },
+    attempt: async () => {
+      const raw = mirrorPort ? await mirrorPort.read(LOADED_PLAYLISTS_DB8_KEY) : null;
+      if (!raw) return false;
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(raw);
+      } catch {
+        // a damaged copy stays damaged: no further round
+        return true;
+      }
+      return mergeLoadedPlaylists(parsed);
+    },
+  });
 }
 
 /** Module start: read the slots, and on webOS begin reading the DB8 copy back. */
