@@ -8,7 +8,7 @@
 // in the record's `epg` field. Records whose `epg` is the map itself (the
 // legacy copy) are read as well.
 
-import { openIdb } from '../platform/idb-open.ts';
+import { openIdb, storeTransaction } from '../platform/idb-open.ts';
 import type { Programme, ProgrammeMap } from './epg-store.ts';
 
 export const EPG_DB_NAME = 'lumaview_epg_v1';
@@ -41,20 +41,7 @@ async function withStore<T>(mode: IDBTransactionMode, fallback: T, run: (store: 
   const db = await openEpgDb();
   if (!db) return fallback;
   try {
-    return await new Promise<T>((resolve) => {
-      let result = fallback;
-      try {
-        const tx = db.transaction(EPG_OBJECT_STORE, mode);
-        tx.oncomplete = () => resolve(result);
-        tx.onerror = () => resolve(fallback);
-        tx.onabort = () => resolve(fallback);
-        run(tx.objectStore(EPG_OBJECT_STORE), (value) => {
-          result = value;
-        });
-      } catch {
-        resolve(fallback);
-      }
-    });
+    return await storeTransaction(db, EPG_OBJECT_STORE, mode, fallback, run);
   } finally {
     db.close();
   }
