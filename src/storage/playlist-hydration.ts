@@ -14,8 +14,9 @@ import { idsOf, sameIds, storeState } from './playlist-store-state.ts';
 import { cardRecords, legacyRecords, mainKeyRecords, normalizeEntries, recordsOf } from './playlist-sources.ts';
 import { openPlaylistsDb, readSnapshotStore } from './playlist-snapshot-idb.ts';
 import { withinTime } from '../platform/scheduling.ts';
+import { emitWindowEvent } from '../platform/window-events.ts';
 import { playlistForms, writePlaylistsWebStorage } from './playlist-web-storage.ts';
-import { raiseStoreEvent, savePlaylists, writeSavedSnapshot } from './playlist-save.ts';
+import { savePlaylists, writeSavedSnapshot } from './playlist-save.ts';
 import { DB8_WAIT_MS, PLAYLISTS_DB8_KEY, schedulePlaylistsBackup } from './playlist-backend-writes.ts';
 
 export const IDB_HYDRATION_TIMEOUT_MS = 10_000;
@@ -98,7 +99,7 @@ export async function hydratePlaylistsFromIdb(load: LoadPlaylists): Promise<void
   } finally {
     storeState.idbHydrationDone = true;
     writeSavedSnapshot();
-    raiseStoreEvent('playlistsHydrationComplete');
+    emitWindowEvent('playlistsHydrationComplete');
   }
 }
 
@@ -167,7 +168,7 @@ export async function hydratePlaylistsWebOs(load: LoadPlaylists): Promise<void> 
         // the next save prunes
       }
     }
-    raiseStoreEvent('playlistsHydrationComplete');
+    emitWindowEvent('playlistsHydrationComplete');
   }
 }
 
