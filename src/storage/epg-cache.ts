@@ -9,6 +9,7 @@
 // legacy copy) are read as well.
 
 import { openIdb, storeTransaction } from '../platform/idb-open.ts';
+import { isPlainObject } from '../platform/plain-values.ts';
 import type { Programme, ProgrammeMap } from './epg-store.ts';
 
 export const EPG_DB_NAME = 'lumaview_epg_v1';
@@ -106,10 +107,6 @@ function hasNonEmptyList(epg: Record<string, unknown>): boolean {
   return false;
 }
 
-function isMap(value: unknown): value is ProgrammeMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * The record of the playlist when it is fresh (saved at most 24 h ago and
  * holding a non-empty list), with its map read; else null. The map's text is
@@ -129,8 +126,8 @@ export function freshEpgCacheRecord(record: unknown, playlistId: string, now = D
       return null;
     }
   }
-  if (!isMap(epg) || !hasNonEmptyList(epg)) return null;
-  return { timestamp, playlistId, epg };
+  if (!isPlainObject(epg) || !hasNonEmptyList(epg)) return null;
+  return { timestamp, playlistId, epg: epg as ProgrammeMap };
 }
 
 /** The record's non-empty lists, in its key order. */

@@ -7,6 +7,7 @@ import { DB8_WRITE_DELAYS_MS, retryWrite } from '../platform/write-retry.ts';
 import { registerModuleStart } from '../boot/module-start.ts';
 import { isWebOs } from '../platform/host-detection.ts';
 import { emitWindowEvent } from '../platform/window-events.ts';
+import { asPlainObject, fieldText } from '../platform/plain-values.ts';
 
 export type SlotId = 'pl1' | 'pl2';
 
@@ -64,14 +65,8 @@ let mirrorPort: SlotsMirrorPort | null = null;
 let hydrationStarted = false;
 const listeners = new Set<() => void>();
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 function textList(value: unknown): string[] {
-  return Array.isArray(value) ? value.map(text).filter(Boolean) : [];
+  return Array.isArray(value) ? value.map(fieldText).filter(Boolean) : [];
 }
 
 function storage(): Storage | null {
@@ -184,16 +179,16 @@ function notify(): void {
 
 export function setLoadedPlaylists(value: LoadedPlaylistsInput): void {
   const prev = state();
-  const primaryId = text(value.primaryId);
-  const secondaryId = text(value.secondaryId);
+  const primaryId = fieldText(value.primaryId);
+  const secondaryId = fieldText(value.secondaryId);
   const remembered = rememberedHideShowId || prev.hideShowId;
   const hideShowId = remembered && (remembered === primaryId || remembered === secondaryId) ? remembered : primaryId;
   persist(
     {
       primaryId,
       secondaryId,
-      primaryName: text(value.primaryName) || prev.primaryName,
-      secondaryName: text(value.secondaryName),
+      primaryName: fieldText(value.primaryName) || prev.primaryName,
+      secondaryName: fieldText(value.secondaryName),
       hideShowId,
       hiddenIds: prev.hiddenIds.filter((id) => id === primaryId || id === secondaryId),
     },
@@ -204,18 +199,18 @@ export function setLoadedPlaylists(value: LoadedPlaylistsInput): void {
 
 /** Fills empty slot fields from a copy read back from another store; whether anything changed. */
 export function mergeLoadedPlaylists(incoming: unknown): boolean {
-  if (typeof incoming !== 'object' || incoming === null || Array.isArray(incoming)) return false;
-  const source = incoming as Record<string, unknown>;
-  const inPrimary = text(source.primaryId);
-  const inSecondary = text(source.secondaryId);
+  const source = asPlainObject(incoming);
+  if (!source) return false;
+  const inPrimary = fieldText(source.primaryId);
+  const inSecondary = fieldText(source.secondaryId);
   if (!inPrimary && !inSecondary) return false;
   const prev = state();
   const next: LoadedPlaylists = {
     primaryId: prev.primaryId || inPrimary,
     secondaryId: prev.secondaryId || inSecondary,
-    primaryName: prev.primaryName || text(source.primaryName),
-    secondaryName: prev.secondaryName || text(source.secondaryName),
-    hideShowId: prev.hideShowId || text(source.hideShowId) || inPrimary,
+    primaryName: prev.primaryName || fieldText(source.primaryName),
+    secondaryName: prev.secondaryName || fieldText(source.secondaryName),
+    hideShowId: prev.hideShowId || fieldText(source.hideShowId) || inPrimary,
     hiddenIds: prev.hiddenIds.length ? prev.hiddenIds : textList(source.hiddenIds),
   };
   const changed =
@@ -231,7 +226,7 @@ export function mergeLoadedPlaylists(incoming: unknown): boolean {
 
 /** Unloads slots whose playlist is no longer saved; whether anything changed. */
 export function pruneLoadedPlaylists(ids: Iterable<unknown>): boolean {
-  const saved = new Set([...ids].map(text).filter(Boolean));
+  const saved = new Set([...ids].map(fieldText).filter(Boolean));
   const prev = state();
   let { primaryId, primaryName, secondaryId, secondaryName } = prev;
   const primaryGone = !!primaryId && !saved.has(primaryId);
@@ -264,7 +259,7 @@ export function pruneLoadedPlaylists(ids: Iterable<unknown>): boolean {
 }
 
 export function setHideShowPlaylist(id: unknown): void {
-  const wanted = text(id);
+  const wanted = fieldText(id);
   if (!wanted) return;
   rememberedHideShowId = wanted;
   const prev = state();

@@ -15,6 +15,7 @@ import { cardRecords, legacyRecords, mainKeyRecords, normalizeEntries, recordsOf
 import { openPlaylistsDb, readSnapshotStore } from './playlist-snapshot-idb.ts';
 import { withinTime } from '../platform/scheduling.ts';
 import { emitWindowEvent } from '../platform/window-events.ts';
+import { isPlainObject } from '../platform/plain-values.ts';
 import { playlistForms, writePlaylistsWebStorage } from './playlist-web-storage.ts';
 import { savePlaylists, writeSavedSnapshot } from './playlist-save.ts';
 import { DB8_WAIT_MS, PLAYLISTS_DB8_KEY, schedulePlaylistsBackup } from './playlist-backend-writes.ts';
@@ -27,12 +28,8 @@ export type LoadPlaylists = () => Playlist[];
 
 type AnyRecord = Record<string, unknown>;
 
-function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function loadedOf(value: unknown): AnyRecord | null {
-  return isRecord(value) && isRecord(value.loaded) ? value.loaded : null;
+  return isPlainObject(value) && isPlainObject(value.loaded) ? value.loaded : null;
 }
 
 function parsed(text: string): unknown {

@@ -13,6 +13,7 @@ import {
   readStorageText,
   readWindowNameText,
 } from './playlist-web-storage.ts';
+import { isPlainObject } from '../platform/plain-values.ts';
 
 /** Normalised records of raw entries, without refused entries and deleted ids. */
 export function normalizeEntries(entries: readonly unknown[]): Playlist[] {
@@ -101,12 +102,6 @@ export function cardRecords(): Playlist[] {
   return recordsOfText('cards', readStorageText('local', PLAYLIST_CARDS_KEY));
 }
 
-type AnyRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The text a slim copy of the main key's stored list holds: its entries less account info and catalogue counts. */
 function slimTextOfStored(raw: string): string | null {
   let entries: unknown;
@@ -118,7 +113,7 @@ function slimTextOfStored(raw: string): string | null {
   if (!Array.isArray(entries)) return null;
   return JSON.stringify(
     entries.map((entry) => {
-      if (!isRecord(entry) || entry.type !== 'xtream' || !isRecord(entry.data)) return entry;
+      if (!isPlainObject(entry) || entry.type !== 'xtream' || !isPlainObject(entry.data)) return entry;
       const data = { ...entry.data };
       delete data.account;
       delete data.catalog;

@@ -11,6 +11,7 @@ import { normalizeUrlLenient } from './playlist-url-validation.ts';
 import { deletePlaylistChannels, getAllChannels } from '../catalog/channel-store.ts';
 import { isNativeShell, isWebOsTv } from '../platform/host-detection.ts';
 import { registerModuleStart } from '../boot/module-start.ts';
+import { isPlainObject } from '../platform/plain-values.ts';
 import { playlistTombstones, tombstonePlaylist, untombstonePlaylist, withoutTombstoned } from './playlist-tombstones.ts';
 import { sameIds, sameRecords, storeState } from './playlist-store-state.ts';
 import { hostBackupRecords, legacyRecords, readMainList, slimCopyRecords } from './playlist-sources.ts';
@@ -167,10 +168,6 @@ export function rebaseXtreamStreamUrl(url: string): string {
   return [server, kind, userSegment, passSegment, rest].join('/');
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 // The tail of a damaged list may be part of a password: it keeps its shape only.
 function maskedTail(raw: string): string {
   return raw.slice(-20).replace(/[\p{L}\p{N}]/gu, '*');
@@ -195,9 +192,9 @@ export function describeSavedPlaylists(): string {
     const valid = entries.filter((entry) => normalizePlaylist(entry) !== null).length;
     const first = entries[0];
     let firstText = 'none';
-    if (isRecord(first)) {
+    if (isPlainObject(first)) {
       const type = typeof first.type === 'string' && first.type ? first.type : '?';
-      const dataKeys = isRecord(first.data) ? Object.keys(first.data).slice(0, 8).join('+') : 'none';
+      const dataKeys = isPlainObject(first.data) ? Object.keys(first.data).slice(0, 8).join('+') : 'none';
       firstText = `type=${type} keys=${Object.keys(first).slice(0, 8).join('+')} dataKeys=${dataKeys}`;
     }
     return `raw ${raw.length} chars, entries ${entries.length}, valid ${valid}, first: ${firstText}`;

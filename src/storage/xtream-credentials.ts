@@ -3,15 +3,12 @@
 // `/live/<user>/<pass>/<file>` paths of the stream URLs themselves.
 
 import type { Playlist, XtreamCredentials } from './playlist-record.ts';
+import { fieldText } from '../platform/plain-values.ts';
 
 /** Hosts of the sample addresses in the add-playlist form; they never reach a real server. */
 export const PLACEHOLDER_HOSTS: ReadonlySet<string> = new Set(['example.com', 'www.example.com', 'example.org', 'example.net']);
 
 const STREAM_PATH = /^(https?):\/\/([^/?#]+)\/(?:live|movie|series)\/([^/?#]+)\/([^/?#]+)\/[^/?#]/i;
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
 
 // Characters that would end or change a path segment, or start an escape.
 const SEGMENT_UNSAFE = /[/?#% ]/g;
@@ -26,7 +23,7 @@ export function encodeStreamPathSegment(value: string): string {
 }
 
 export function isPlaceholderHost(server: unknown): boolean {
-  const value = text(server);
+  const value = fieldText(server);
   if (!value) return true;
   try {
     const host = new URL(/^https?:\/\//i.test(value) ? value : `http://${value}`).hostname.toLowerCase();
@@ -37,7 +34,7 @@ export function isPlaceholderHost(server: unknown): boolean {
 }
 
 export function xtreamCredentialsFromStreamUrl(url: unknown): XtreamCredentials | null {
-  const match = STREAM_PATH.exec(text(url));
+  const match = STREAM_PATH.exec(fieldText(url));
   if (!match) return null;
   try {
     const origin = new URL(`${match[1].toLowerCase()}://${match[2]}/`).origin;
@@ -59,7 +56,7 @@ export function xtreamCredentialsFromChannels(entries: Iterable<{ url?: unknown 
 export function xtreamCredentialsFromM3uUrl(url: unknown): XtreamCredentials | null {
   let parsed: URL;
   try {
-    parsed = new URL(text(url));
+    parsed = new URL(fieldText(url));
   } catch {
     return null;
   }
@@ -74,9 +71,9 @@ export function xtreamCredentialsFromM3uUrl(url: unknown): XtreamCredentials | n
 export function xtreamCredentialsFromPlaylist(playlist: Playlist | null | undefined): XtreamCredentials | null {
   if (!playlist || typeof playlist !== 'object') return null;
   if (playlist.type === 'xtream') {
-    const url = text(playlist.data?.url);
-    const user = text(playlist.data?.user);
-    const pass = text(playlist.data?.pass);
+    const url = fieldText(playlist.data?.url);
+    const user = fieldText(playlist.data?.user);
+    const pass = fieldText(playlist.data?.pass);
     if (!url || !user || !pass || isPlaceholderHost(url)) return null;
     return { url, user, pass };
   }
