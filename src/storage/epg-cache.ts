@@ -11,6 +11,7 @@
 import { openIdb, storeTransaction } from '../platform/idb-open.ts';
 import { isPlainObject } from '../platform/plain-values.ts';
 import type { Programme, ProgrammeMap } from './epg-store.ts';
+import { readStorageText, removeStorageKey } from './playlist-web-storage.ts';
 
 export const EPG_DB_NAME = 'lumaview_epg_v1';
 export const EPG_DB_VERSION = 2;
@@ -73,18 +74,10 @@ export function deleteEpgCacheRecord(playlistId: string): Promise<boolean> {
   });
 }
 
-function storage(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
-
 /** The legacy record, or null when it is missing or unreadable. */
 export function readLegacyEpgCache(): unknown {
+  const raw = readStorageText('local', LEGACY_EPG_CACHE_KEY);
   try {
-    const raw = storage()?.getItem(LEGACY_EPG_CACHE_KEY);
     return raw ? JSON.parse(raw) : null;
   } catch {
     return null;
@@ -92,11 +85,7 @@ export function readLegacyEpgCache(): unknown {
 }
 
 export function removeLegacyEpgCache(): void {
-  try {
-    storage()?.removeItem(LEGACY_EPG_CACHE_KEY);
-  } catch {
-    // nothing to clean up where storage is blocked
-  }
+  removeStorageKey('local', LEGACY_EPG_CACHE_KEY);
 }
 
 function hasNonEmptyList(epg: Record<string, unknown>): boolean {

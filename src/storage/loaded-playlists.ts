@@ -8,6 +8,7 @@ import { registerModuleStart } from '../boot/module-start.ts';
 import { isWebOs } from '../platform/host-detection.ts';
 import { emitWindowEvent } from '../platform/window-events.ts';
 import { asPlainObject, fieldText } from '../platform/plain-values.ts';
+import { localStore } from '../platform/local-store.ts';
 
 export type SlotId = 'pl1' | 'pl2';
 
@@ -69,17 +70,9 @@ function textList(value: unknown): string[] {
   return Array.isArray(value) ? value.map(fieldText).filter(Boolean) : [];
 }
 
-function storage(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
-
 function readKey(key: string): string {
   try {
-    return (storage()?.getItem(key) ?? '').trim();
+    return (localStore()?.getItem(key) ?? '').trim();
   } catch {
     return '';
   }
@@ -87,7 +80,7 @@ function readKey(key: string): string {
 
 function writeKey(key: string, value: string): void {
   try {
-    const s = storage();
+    const s = localStore();
     if (!s) return;
     if (value) s.setItem(key, value);
     else s.removeItem(key);

@@ -30,7 +30,8 @@ export function playlistForms(list: readonly Playlist[]): PlaylistForms {
 
 type StorageArea = 'local' | 'session';
 
-function area(which: StorageArea): Storage | null {
+/** Local or session storage, or null where there is none or reading it throws. */
+export function storageArea(which: StorageArea): Storage | null {
   try {
     const found = which === 'local' ? globalThis.localStorage : globalThis.sessionStorage;
     return found ?? null;
@@ -42,7 +43,7 @@ function area(which: StorageArea): Storage | null {
 /** The text under a key, null when missing or when the storage cannot be read. */
 export function readStorageText(which: StorageArea, key: string): string | null {
   try {
-    return area(which)?.getItem(key) ?? null;
+    return storageArea(which)?.getItem(key) ?? null;
   } catch {
     return null;
   }
@@ -50,7 +51,7 @@ export function readStorageText(which: StorageArea, key: string): string | null 
 
 function trySet(which: StorageArea, key: string, value: string): boolean {
   try {
-    const s = area(which);
+    const s = storageArea(which);
     if (!s) return false;
     s.setItem(key, value);
     return true;
@@ -61,7 +62,7 @@ function trySet(which: StorageArea, key: string, value: string): boolean {
 
 export function removeStorageKey(which: StorageArea, key: string): void {
   try {
-    area(which)?.removeItem(key);
+    storageArea(which)?.removeItem(key);
   } catch {
     // blocked storage holds nothing to remove
   }
