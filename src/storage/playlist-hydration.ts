@@ -18,7 +18,7 @@ import { emitWindowEvent } from '../platform/window-events.ts';
 import { isPlainObject } from '../platform/plain-values.ts';
 import { playlistForms, writePlaylistsWebStorage } from './playlist-web-storage.ts';
 import { savePlaylists, writeSavedSnapshot } from './playlist-save.ts';
-import { DB8_WAIT_MS, PLAYLISTS_DB8_KEY, schedulePlaylistsBackup } from './playlist-backend-writes.ts';
+import { PLAYLISTS_DB8_KEY, schedulePlaylistsBackup } from './playlist-backend-writes.ts';
 
 export const IDB_HYDRATION_TIMEOUT_MS = 10_000;
 export const WEBOS_HYDRATION_DELAYS_MS = [0, 1500, 4000, 8000, 15000] as const;
@@ -133,7 +133,7 @@ export async function hydrateFromRelayService(generation: number): Promise<boole
 
 // The slots keep their own DB8 copy, so this path leaves them alone.
 export async function hydrateFromDb8(generation: number): Promise<boolean> {
-  await waitForDb8(DB8_WAIT_MS);
+  await waitForDb8();
   if (!isDb8Usable()) return false;
   const records = tvCopyRecords(await db8Get(PLAYLISTS_DB8_KEY));
   if (!records.length) return false;
