@@ -291,13 +291,6 @@ export function extractPlaylistEntries(input: unknown): unknown[] {
   return found;
 }
 
-function withoutExtras<D extends PlaylistExtras>(data: D): D {
-  const copy = { ...data };
-  delete copy.account;
-  delete copy.catalog;
-  return copy;
-}
-
 /** The form written to every full backend: only the fields of the record's kind. */
 export function toStoredPlaylist(record: Playlist): Playlist {
   const id = fieldText(record.id);
@@ -315,10 +308,21 @@ export function toStoredPlaylist(record: Playlist): Playlist {
   return { id, name, type: 'stalker', data: { portal: normalizeUrlLenient(data.portal), mac: data.mac ?? '' } };
 }
 
-/** The stored form without account info and catalogue counts: cards, cookie, window name, and the fallback when space runs out. */
+/**
+ * A stored record without account info and catalogue counts: the form of the
+ * cards, cookie and window name, and the fallback when space runs out. Entries
+ * parsed back from a stored list may be anything: all but Xtream records pass as they are.
+ */
+export function slimOfStored<T>(stored: T): T {
+  if (!isPlainObject(stored) || stored.type !== 'xtream' || !isPlainObject(stored.data)) return stored;
+  const data = { ...stored.data };
+  delete data.account;
+  delete data.catalog;
+  return { ...stored, data };
+}
+
 export function toSlimPlaylist(record: Playlist): Playlist {
-  const stored = toStoredPlaylist(record);
-  return stored.type === 'xtream' ? { ...stored, data: withoutExtras(stored.data) } : stored;
+  return slimOfStored(toStoredPlaylist(record));
 }
 
 function identityUrl(url: unknown): string {

@@ -1,7 +1,7 @@
 // Readers of the synchronous copies. Every reader normalises what it finds,
 // drops what is not a playlist and drops deleted ids, so records written by
 // older versions or other tools are accepted and tombstones always win.
-import { extractPlaylistEntries, normalizePlaylist, type Playlist } from './playlist-record.ts';
+import { extractPlaylistEntries, normalizePlaylist, slimOfStored, type Playlist } from './playlist-record.ts';
 import { withoutTombstoned } from './playlist-tombstones.ts';
 import { storeState } from './playlist-store-state.ts';
 import {
@@ -13,7 +13,6 @@ import {
   readStorageText,
   readWindowNameText,
 } from './playlist-web-storage.ts';
-import { isPlainObject } from '../platform/plain-values.ts';
 
 /** Normalised records of raw entries, without refused entries and deleted ids. */
 export function normalizeEntries(entries: readonly unknown[]): Playlist[] {
@@ -110,16 +109,7 @@ function slimTextOfStored(raw: string): string | null {
   } catch {
     return null;
   }
-  if (!Array.isArray(entries)) return null;
-  return JSON.stringify(
-    entries.map((entry) => {
-      if (!isPlainObject(entry) || entry.type !== 'xtream' || !isPlainObject(entry.data)) return entry;
-      const data = { ...entry.data };
-      delete data.account;
-      delete data.catalog;
-      return { ...entry, data };
-    }),
-  );
+  return Array.isArray(entries) ? JSON.stringify(entries.map(slimOfStored)) : null;
 }
 
 /**

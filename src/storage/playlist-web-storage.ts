@@ -1,7 +1,7 @@
 // The synchronous copies of the saved playlists: local and session storage,
 // the slim card list, the window name and a cookie. Each is written in the
 // caller's turn, and each failure is swallowed so that the others still land.
-import { toSlimPlaylist, toStoredPlaylist, type Playlist } from './playlist-record.ts';
+import { slimOfStored, toStoredPlaylist, type Playlist } from './playlist-record.ts';
 import { writeTombstones } from './playlist-tombstones.ts';
 import { isNativeShell, isWebOs } from '../platform/host-detection.ts';
 
@@ -25,7 +25,7 @@ export interface PlaylistForms {
 
 export function playlistForms(list: readonly Playlist[]): PlaylistForms {
   const stored = list.map(toStoredPlaylist);
-  return { stored, storedJson: JSON.stringify(stored), slimJson: JSON.stringify(list.map(toSlimPlaylist)) };
+  return { stored, storedJson: JSON.stringify(stored), slimJson: JSON.stringify(stored.map(slimOfStored)) };
 }
 
 type StorageArea = 'local' | 'session';
