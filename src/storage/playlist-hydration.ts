@@ -182,12 +182,8 @@ export async function restorePlaylistsBackup(load: LoadPlaylists, idbHydrated: P
     tombstonePlaylists(backup.deletedIds);
     const backupRecords = dedupePlaylistsByIdentity(normalizeEntries(backup.playlists));
     const local = withoutTombstoned(mergePlaylistsById(mainKeyRecords(), storeState.saved));
-    if (!sameIds(local, storeState.saved)) {
-      if (local.length) savePlaylists(local);
-      else if (backupRecords.length) savePlaylists(backupRecords);
-    } else if (!local.length && backupRecords.length) {
-      savePlaylists(backupRecords);
-    }
+    if (local.length && !sameIds(local, storeState.saved)) savePlaylists(local);
+    else if (!local.length && backupRecords.length) savePlaylists(backupRecords);
     if (backup.loaded) mergeLoadedPlaylists(backup.loaded);
     // A slot or channels of a playlist that only IndexedDB holds must not be
     // pruned before that copy is in.
