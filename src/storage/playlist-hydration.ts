@@ -86,9 +86,8 @@ export async function hydratePlaylistsFromIdb(load: LoadPlaylists): Promise<void
   storeState.idbHydrationBegun = true;
   try {
     const snapshot = await withinTime(readPlaylistsSnapshotIdb(), IDB_HYDRATION_TIMEOUT_MS, { playlists: [], loaded: null });
-    const records = dedupePlaylistsByIdentity(snapshot.playlists);
     storeState.idbHydrationDone = true;
-    if (records.length) mergeHydratedPlaylists(records);
+    if (snapshot.playlists.length) mergeHydratedPlaylists(snapshot.playlists);
     if (snapshot.loaded) mergeLoadedPlaylists(snapshot.loaded);
     if (!tvCopiesPending()) pruneLoadedPlaylists(idsOf(load()));
   } catch {
