@@ -115,7 +115,6 @@ async function drainBackups(): Promise<void> {
 
 /** Pushes the list with the slots and every tombstone 400 ms from now; each call restarts the wait. */
 export function schedulePlaylistsBackup(list: readonly Playlist[]): void {
-  playlistTombstones();
   if (backupTimer !== null) clearTimeout(backupTimer);
   const playlists = [...list];
   backupTimer = setTimeout(() => {

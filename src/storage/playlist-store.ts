@@ -12,7 +12,7 @@ import { deletePlaylistChannels, getAllChannels } from '../catalog/channel-store
 import { isNativeShell, isWebOsTv } from '../platform/host-detection.ts';
 import { registerModuleStart } from '../boot/module-start.ts';
 import { isPlainObject } from '../platform/plain-values.ts';
-import { playlistTombstones, tombstonePlaylist, untombstonePlaylist, withoutTombstoned } from './playlist-tombstones.ts';
+import { tombstonePlaylist, untombstonePlaylist, withoutTombstoned } from './playlist-tombstones.ts';
 import { sameIds, sameRecords, storeState } from './playlist-store-state.ts';
 import { hostBackupRecords, legacyRecords, readMainList, slimCopyRecords } from './playlist-sources.ts';
 import { recoverPlaylistsFromStorage } from './playlist-storage-scan.ts';
@@ -37,7 +37,6 @@ function startHydrations(): void {
 
 /** The merged saved list. Synchronous; may save as a side effect (never announced). */
 export function loadPlaylists(): Playlist[] {
-  playlistTombstones();
   startHydrations();
   const mainRead = readMainList();
   const main = mainRead.records;
