@@ -64,7 +64,7 @@ export function xtreamCredentialsFromM3uUrl(url: unknown): XtreamCredentials | n
   const pass = (parsed.searchParams.get('password') ?? '').trim();
   if (!user || !pass) return null;
   const path = parsed.pathname.toLowerCase();
-  if (!path.endsWith('/get.php') && !path.endsWith('/player_api.php') && !path.includes('/get.php')) return null;
+  if (!path.includes('/get.php') && !path.endsWith('/player_api.php')) return null;
   return { url: `${parsed.protocol}//${parsed.host}`, user, pass };
 }
 
