@@ -26,7 +26,7 @@ function expiryFromNumber(n: number): ParsedExpiry {
 }
 
 export function parseExpiry(value: unknown): ParsedExpiry {
-  if (value == null || value === '' || value === 'null' || value === 'undefined') return { ms: null, unlimited: true };
+  if (value == null || value === '' || value === 'undefined') return { ms: null, unlimited: true };
   const text = String(value).trim();
   if (UNLIMITED_WORDS.has(text.toLowerCase())) return { ms: null, unlimited: true };
   if (typeof value === 'number' && Number.isFinite(value)) return expiryFromNumber(value);
