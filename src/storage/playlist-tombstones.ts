@@ -37,10 +37,6 @@ export function playlistTombstones(): ReadonlySet<string> {
   return set();
 }
 
-export function isTombstoned(id: unknown): boolean {
-  return set().has(fieldText(id));
-}
-
 export function withoutTombstoned<P extends { id: string }>(list: readonly P[]): P[] {
   const dead = set();
   return dead.size ? list.filter((record) => !dead.has(fieldText(record.id))) : [...list];
