@@ -8,8 +8,10 @@
 // in the record's `epg` field. Records whose `epg` is the map itself (the
 // legacy copy) are read as well.
 
-import { openIdb } from '../platform/idb-open.ts';
+import { openIdb, storeTransaction } from '../platform/idb-open.ts';
+import { isPlainObject } from '../platform/plain-values.ts';
 import type { Programme, ProgrammeMap } from './epg-store.ts';
+import { readStorageText, removeStorageKey } from './playlist-web-storage.ts';
 
 export const EPG_DB_NAME = 'lumaview_epg_v1';
 export const EPG_DB_VERSION = 2;
@@ -41,20 +43,7 @@ async function withStore<T>(mode: IDBTransactionMode, fallback: T, run: (store: 
   const db = await openEpgDb();
   if (!db) return fallback;
   try {
-    return await new Promise<T>((resolve) => {
-      let result = fallback;
-      try {
-        const tx = db.transaction(EPG_OBJECT_STORE, mode);
-        tx.oncomplete = () => resolve(result);
-        tx.onerror = () => resolve(fallback);
-        tx.onabort = () => resolve(fallback);
-        run(tx.objectStore(EPG_OBJECT_STORE), (value) => {
-          result = value;
-        });
-      } catch {
-        resolve(fallback);
-      }
-    });
+    return await storeTransaction(db, EPG_OBJECT_STORE, mode, fallback, run);
   } finally {
     db.close();
   }
@@ -85,18 +74,10 @@ export function deleteEpgCacheRecord(playlistId: string): Promise<boolean> {
   });
 }
 
-function storage(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
-
 /** The legacy record, or null when it is missing or unreadable. */
 export function readLegacyEpgCache(): unknown {
+  const raw = readStorageText('local', LEGACY_EPG_CACHE_KEY);
   try {
-    const raw = storage()?.getItem(LEGACY_EPG_CACHE_KEY);
     return raw ? JSON.parse(raw) : null;
   } catch {
     return null;
@@ -104,11 +85,7 @@ export function readLegacyEpgCache(): unknown {
 }
 
 export function removeLegacyEpgCache(): void {
-  try {
-    storage()?.removeItem(LEGACY_EPG_CACHE_KEY);
-  } catch {
-    // nothing to clean up where storage is blocked
-  }
+  removeStorageKey('local', LEGACY_EPG_CACHE_KEY);
 }
 
 function hasNonEmptyList(epg: Record<string, unknown>): boolean {
@@ -117,10 +94,6 @@ function hasNonEmptyList(epg: Record<string, unknown>): boolean {
     if (Array.isArray(list) && list.length) return true;
   }
   return false;
-}
-
-function isMap(value: unknown): value is ProgrammeMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -142,8 +115,8 @@ export function freshEpgCacheRecord(record: unknown, playlistId: string, now = D
       return null;
     }
   }
-  if (!isMap(epg) || !hasNonEmptyList(epg)) return null;
-  return { timestamp, playlistId, epg };
+  if (!isPlainObject(epg) || !hasNonEmptyList(epg)) return null;
+  return { timestamp, playlistId, epg: epg as ProgrammeMap };
 }
 
 /** The record's non-empty lists, in its key order. */

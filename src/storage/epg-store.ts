@@ -343,17 +343,11 @@ export async function saveEpgCache(playlistId: unknown): Promise<void> {
   removeLegacyEpgCache();
 }
 
+/** Merges the cached lists into those held; without `merge`, the keys the record lacks go. */
 function applyCacheRecord(record: EpgCacheRecord, merge: boolean): void {
-  if (merge) {
-    for (const [key, list] of cachedLists(record)) {
-      programmesByChannelKey.set(key, mergeProgrammeLists(programmesByChannelKey.get(key) ?? [], list));
-    }
-  } else {
-    const rebuilt = new Map<string, Programme[]>();
-    for (const [key, list] of cachedLists(record)) rebuilt.set(key, mergeProgrammeLists(programmesByChannelKey.get(key) ?? [], list));
-    programmesByChannelKey.clear();
-    for (const [key, list] of rebuilt) programmesByChannelKey.set(key, list);
-  }
+  const merged = cachedLists(record).map(([key, list]) => [key, mergeProgrammeLists(programmesByChannelKey.get(key) ?? [], list)] as const);
+  if (!merge) programmesByChannelKey.clear();
+  for (const [key, list] of merged) programmesByChannelKey.set(key, list);
   notifyEpgChanged();
 }
 

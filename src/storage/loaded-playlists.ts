@@ -7,6 +7,8 @@ import { DB8_WRITE_DELAYS_MS, retryWrite } from '../platform/write-retry.ts';
 import { registerModuleStart } from '../boot/module-start.ts';
 import { isWebOs } from '../platform/host-detection.ts';
 import { emitWindowEvent } from '../platform/window-events.ts';
+import { asPlainObject, fieldText } from '../platform/plain-values.ts';
+import { localStore } from '../platform/local-store.ts';
 
 export type SlotId = 'pl1' | 'pl2';
 
@@ -64,27 +66,13 @@ let mirrorPort: SlotsMirrorPort | null = null;
 let hydrationStarted = false;
 const listeners = new Set<() => void>();
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 function textList(value: unknown): string[] {
-  return Array.isArray(value) ? value.map(text).filter(Boolean) : [];
-}
-
-function storage(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
+  return Array.isArray(value) ? value.map(fieldText).filter(Boolean) : [];
 }
 
 function readKey(key: string): string {
   try {
-    return (storage()?.getItem(key) ?? '').trim();
+    return (localStore()?.getItem(key) ?? '').trim();
   } catch {
     return '';
   }
@@ -92,7 +80,7 @@ function readKey(key: string): string {
 
 function writeKey(key: string, value: string): void {
   try {
-    const s = storage();
+    const s = localStore();
     if (!s) return;
     if (value) s.setItem(key, value);
     else s.removeItem(key);
@@ -154,10 +142,6 @@ export function setSlotsMirrorPort(port: SlotsMirrorPort | null): void {
   mirrorPort = port;
 }
 
-function wait(ms: number): Promise<void> {
-  return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
-}
-
 async function mirrorToDb8(): Promise<void> {
   const own = ++mirrorWriteCounter;
   await retryWrite({
@@ -188,16 +172,16 @@ function notify(): void {
 
 export function setLoadedPlaylists(value: LoadedPlaylistsInput): void {
   const prev = state();
-  const primaryId = text(value.primaryId);
-  const secondaryId = text(value.secondaryId);
+  const primaryId = fieldText(value.primaryId);
+  const secondaryId = fieldText(value.secondaryId);
   const remembered = rememberedHideShowId || prev.hideShowId;
   const hideShowId = remembered && (remembered === primaryId || remembered === secondaryId) ? remembered : primaryId;
   persist(
     {
       primaryId,
       secondaryId,
-      primaryName: text(value.primaryName) || prev.primaryName,
-      secondaryName: text(value.secondaryName),
+      primaryName: fieldText(value.primaryName) || prev.primaryName,
+      secondaryName: fieldText(value.secondaryName),
       hideShowId,
       hiddenIds: prev.hiddenIds.filter((id) => id === primaryId || id === secondaryId),
     },
@@ -208,18 +192,18 @@ export function setLoadedPlaylists(value: LoadedPlaylistsInput): void {
 
 /** Fills empty slot fields from a copy read back from another store; whether anything changed. */
 export function mergeLoadedPlaylists(incoming: unknown): boolean {
-  if (typeof incoming !== 'object' || incoming === null || Array.isArray(incoming)) return false;
-  const source = incoming as Record<string, unknown>;
-  const inPrimary = text(source.primaryId);
-  const inSecondary = text(source.secondaryId);
+  const source = asPlainObject(incoming);
+  if (!source) return false;
+  const inPrimary = fieldText(source.primaryId);
+  const inSecondary = fieldText(source.secondaryId);
   if (!inPrimary && !inSecondary) return false;
   const prev = state();
   const next: LoadedPlaylists = {
     primaryId: prev.primaryId || inPrimary,
     secondaryId: prev.secondaryId || inSecondary,
-    primaryName: prev.primaryName || text(source.primaryName),
-    secondaryName: prev.secondaryName || text(source.secondaryName),
-    hideShowId: prev.hideShowId || text(source.hideShowId) || inPrimary,
+    primaryName: prev.primaryName || fieldText(source.primaryName),
+    secondaryName: prev.secondaryName || fieldText(source.secondaryName),
+    hideShowId: prev.hideShowId || fieldText(source.hideShowId) || inPrimary,
     hiddenIds: prev.hiddenIds.length ? prev.hiddenIds : textList(source.hiddenIds),
   };
   const changed =
@@ -235,7 +219,7 @@ export function mergeLoadedPlaylists(incoming: unknown): boolean {
 
 /** Unloads slots whose playlist is no longer saved; whether anything changed. */
 export function pruneLoadedPlaylists(ids: Iterable<unknown>): boolean {
-  const saved = new Set([...ids].map(text).filter(Boolean));
+  const saved = new Set([...ids].map(fieldText).filter(Boolean));
   const prev = state();
   let { primaryId, primaryName, secondaryId, secondaryName } = prev;
   const primaryGone = !!primaryId && !saved.has(primaryId);
@@ -268,7 +252,7 @@ export function pruneLoadedPlaylists(ids: Iterable<unknown>): boolean {
 }
 
 export function setHideShowPlaylist(id: unknown): void {
-  const wanted = text(id);
+  const wanted = fieldText(id);
   if (!wanted) return;
   rememberedHideShowId = wanted;
   const prev = state();
@@ -282,27 +266,25 @@ export function setHideShowPlaylist(id: unknown): void {
 
 /** Reads the DB8 copy back at start, in rounds, until a round fills the slots. */
 async function hydrateFromDb8(): Promise<void> {
-  for (const delay of SLOTS_DB8_RETRY_DELAYS_MS) {
-    await wait(delay);
-    const slots = state();
-    if (slots.primaryId && slots.secondaryId) return;
-    const port = mirrorPort;
-    if (!port) continue;
-    let raw: string | null;
-    try {
-      raw = await port.read(LOADED_PLAYLISTS_DB8_KEY);
-    } catch {
-      raw = null;
-    }
-    if (!raw) continue;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(raw);
-    } catch {
-      return;
-    }
-    if (mergeLoadedPlaylists(parsed)) return;
-  }
+  await retryWrite({
+    delaysMs: SLOTS_DB8_RETRY_DELAYS_MS,
+    isSuperseded: () => {
+      const slots = state();
+      return !!slots.primaryId && !!slots.secondaryId;
+    },
+    attempt: async () => {
+      const raw = mirrorPort ? await mirrorPort.read(LOADED_PLAYLISTS_DB8_KEY) : null;
+      if (!raw) return false;
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(raw);
+      } catch {
+        // a damaged copy stays damaged: no further round
+        return true;
+      }
+      return mergeLoadedPlaylists(parsed);
+    },
+  });
 }
 
 /** Module start: read the slots, and on webOS begin reading the DB8 copy back. */

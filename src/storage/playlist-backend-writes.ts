@@ -17,7 +17,6 @@ import { writePlaylistsSnapshotIdb } from './playlist-snapshot-idb.ts';
 import type { PlaylistForms } from './playlist-web-storage.ts';
 
 export const PLAYLISTS_DB8_KEY = 'lumaview_playlists';
-export const DB8_WAIT_MS = 8000;
 export const BACKUP_DELAY_MS = 400;
 
 interface SerialBackend {
@@ -85,7 +84,7 @@ function retriedWrite(backend: SerialBackend, delaysMs: readonly number[], write
 
 export function writePlaylistsDb8(forms: PlaylistForms): Promise<boolean> {
   return retriedWrite(db8Backend, DB8_WRITE_DELAYS_MS, async () => {
-    await waitForDb8(DB8_WAIT_MS);
+    await waitForDb8();
     return isDb8Usable() && (await db8Put(PLAYLISTS_DB8_KEY, playlistsSnapshotJson(forms)));
   });
 }
@@ -116,7 +115,6 @@ async function drainBackups(): Promise<void> {
 
 /** Pushes the list with the slots and every tombstone 400 ms from now; each call restarts the wait. */
 export function schedulePlaylistsBackup(list: readonly Playlist[]): void {
-  playlistTombstones();
   if (backupTimer !== null) clearTimeout(backupTimer);
   const playlists = [...list];
   backupTimer = setTimeout(() => {

@@ -17,6 +17,7 @@ import { savePlaylists } from './playlist-save.ts';
 import { PLAYLISTS_KEY, PLAYLISTS_SESSION_KEY, readStorageText } from './playlist-web-storage.ts';
 import { closeDbQuietly, openExistingDb, openExistingPlaylistsDb, readDbValue, readSnapshotStore } from './playlist-snapshot-idb.ts';
 import { withinTime } from '../platform/scheduling.ts';
+import { isPlainObject } from '../platform/plain-values.ts';
 
 export const PLAYLIST_BRIDGE_ORIGINS = [
   'http://localhost:3000',
@@ -51,12 +52,6 @@ export const IMPORT_SPACING_MS = 2000;
 export const EXPORT_CLOSE_DELAY_MS = 150;
 export const PLAYLISTS_EXPORT_TIMEOUT_MS = 1500;
 export const CHANNELS_EXPORT_TIMEOUT_MS = 1800;
-
-type AnyRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function hasWindow(): boolean {
   return typeof window !== 'undefined' && typeof document !== 'undefined';
@@ -129,7 +124,7 @@ export function requestPlaylistsFromOrigin(origin: string): Promise<Playlist[]> 
     const onMessage = (event: MessageEvent) => {
       if (event.origin !== origin) return;
       const data: unknown = event.data;
-      if (!isRecord(data) || data.type !== RESPONSE_PLAYLISTS || String(data.requestId) !== requestId) return;
+      if (!isPlainObject(data) || data.type !== RESPONSE_PLAYLISTS || String(data.requestId) !== requestId) return;
       finish(dedupePlaylistsByIdentity(normalizeEntries(extractPlaylistEntries(data.playlists))));
     };
     const timer = setTimeout(() => finish([]), REQUEST_TIMEOUT_MS);
@@ -201,7 +196,7 @@ function jsonArray(text: string | null): unknown[] {
 
 function snapshotRecords(value: unknown): unknown[] {
   if (Array.isArray(value)) return value;
-  return isRecord(value) && Array.isArray(value.playlists) ? value.playlists : [];
+  return isPlainObject(value) && Array.isArray(value.playlists) ? value.playlists : [];
 }
 
 async function playlistsFromIdb(): Promise<unknown[]> {
@@ -245,7 +240,7 @@ let answering = false;
 async function answerRequest(event: MessageEvent): Promise<void> {
   if (!bridgeOrigin(event.origin)) return;
   const data: unknown = event.data;
-  if (!isRecord(data)) return;
+  if (!isPlainObject(data)) return;
   const wantsChannels = data.type === REQUEST_CHANNELS;
   if (!wantsChannels && data.type !== REQUEST_PLAYLISTS) return;
   const requestId = data.requestId;

@@ -14,9 +14,11 @@ import { idsOf, sameIds, storeState } from './playlist-store-state.ts';
 import { cardRecords, legacyRecords, mainKeyRecords, normalizeEntries, recordsOf } from './playlist-sources.ts';
 import { openPlaylistsDb, readSnapshotStore } from './playlist-snapshot-idb.ts';
 import { withinTime } from '../platform/scheduling.ts';
+import { emitWindowEvent } from '../platform/window-events.ts';
+import { isPlainObject } from '../platform/plain-values.ts';
 import { playlistForms, writePlaylistsWebStorage } from './playlist-web-storage.ts';
-import { raiseStoreEvent, savePlaylists, writeSavedSnapshot } from './playlist-save.ts';
-import { DB8_WAIT_MS, PLAYLISTS_DB8_KEY, schedulePlaylistsBackup } from './playlist-backend-writes.ts';
+import { savePlaylists, writeSavedSnapshot } from './playlist-save.ts';
+import { PLAYLISTS_DB8_KEY, schedulePlaylistsBackup } from './playlist-backend-writes.ts';
 
 export const IDB_HYDRATION_TIMEOUT_MS = 10_000;
 export const WEBOS_HYDRATION_DELAYS_MS = [0, 1500, 4000, 8000, 15000] as const;
@@ -26,12 +28,8 @@ export type LoadPlaylists = () => Playlist[];
 
 type AnyRecord = Record<string, unknown>;
 
-function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function loadedOf(value: unknown): AnyRecord | null {
-  return isRecord(value) && isRecord(value.loaded) ? value.loaded : null;
+  return isPlainObject(value) && isPlainObject(value.loaded) ? value.loaded : null;
 }
 
 function parsed(text: string): unknown {
@@ -88,9 +86,8 @@ export async function hydratePlaylistsFromIdb(load: LoadPlaylists): Promise<void
   storeState.idbHydrationBegun = true;
   try {
     const snapshot = await withinTime(readPlaylistsSnapshotIdb(), IDB_HYDRATION_TIMEOUT_MS, { playlists: [], loaded: null });
-    const records = dedupePlaylistsByIdentity(snapshot.playlists);
     storeState.idbHydrationDone = true;
-    if (records.length) mergeHydratedPlaylists(records);
+    if (snapshot.playlists.length) mergeHydratedPlaylists(snapshot.playlists);
     if (snapshot.loaded) mergeLoadedPlaylists(snapshot.loaded);
     if (!tvCopiesPending()) pruneLoadedPlaylists(idsOf(load()));
   } catch {
@@ -98,7 +95,7 @@ export async function hydratePlaylistsFromIdb(load: LoadPlaylists): Promise<void
   } finally {
     storeState.idbHydrationDone = true;
     writeSavedSnapshot();
-    raiseStoreEvent('playlistsHydrationComplete');
+    emitWindowEvent('playlistsHydrationComplete');
   }
 }
 
@@ -135,7 +132,7 @@ export async function hydrateFromRelayService(generation: number): Promise<boole
 
 // The slots keep their own DB8 copy, so this path leaves them alone.
 export async function hydrateFromDb8(generation: number): Promise<boolean> {
-  await waitForDb8(DB8_WAIT_MS);
+  await waitForDb8();
   if (!isDb8Usable()) return false;
   const records = tvCopyRecords(await db8Get(PLAYLISTS_DB8_KEY));
   if (!records.length) return false;
@@ -167,7 +164,7 @@ export async function hydratePlaylistsWebOs(load: LoadPlaylists): Promise<void> 
         // the next save prunes
       }
     }
-    raiseStoreEvent('playlistsHydrationComplete');
+    emitWindowEvent('playlistsHydrationComplete');
   }
 }
 
@@ -184,12 +181,8 @@ export async function restorePlaylistsBackup(load: LoadPlaylists, idbHydrated: P
     tombstonePlaylists(backup.deletedIds);
     const backupRecords = dedupePlaylistsByIdentity(normalizeEntries(backup.playlists));
     const local = withoutTombstoned(mergePlaylistsById(mainKeyRecords(), storeState.saved));
-    if (!sameIds(local, storeState.saved)) {
-      if (local.length) savePlaylists(local);
-      else if (backupRecords.length) savePlaylists(backupRecords);
-    } else if (!local.length && backupRecords.length) {
-      savePlaylists(backupRecords);
-    }
+    if (local.length && !sameIds(local, storeState.saved)) savePlaylists(local);
+    else if (!local.length && backupRecords.length) savePlaylists(backupRecords);
     if (backup.loaded) mergeLoadedPlaylists(backup.loaded);
     // A slot or channels of a playlist that only IndexedDB holds must not be
     // pruned before that copy is in.

@@ -6,6 +6,7 @@
 import { normalizeUrlLenient } from './playlist-url-validation.ts';
 import { sanitizeAccountInfo } from './xtream-account.ts';
 import { getLoadedPlaylists, type LoadedPlaylists } from './loaded-playlists.ts';
+import { fieldText, isPlainObject } from '../platform/plain-values.ts';
 
 export type PlaylistType = 'm3u' | 'xtream' | 'stalker';
 
@@ -73,19 +74,9 @@ export type Playlist = M3uPlaylist | XtreamPlaylist | StalkerPlaylist;
 
 type AnyRecord = Record<string, unknown>;
 
-function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function fieldText(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 /** Text of the first alias present on the object, keys compared without regard to case. */
 export function readAliasedField(source: unknown, aliases: readonly string[]): string {
-  if (!isRecord(source)) return '';
+  if (!isPlainObject(source)) return '';
   const byLowerKey = new Map<string, unknown>();
   for (const key of Object.keys(source)) byLowerKey.set(key.toLowerCase(), source[key]);
   for (const alias of aliases) {
@@ -133,7 +124,7 @@ function searchField(sources: readonly AnyRecord[], aliases: readonly string[]):
 }
 
 export function inferPlaylistType(value: AnyRecord, data?: AnyRecord, details?: AnyRecord): PlaylistType | null {
-  const nested = [data, details].filter(isRecord);
+  const nested = [data, details].filter(isPlainObject);
   const sources = [...nested, value];
   if (searchField(sources, PORTAL_ALIASES) && searchField(sources, MAC_ALIASES)) return 'stalker';
   const url = searchField(nested, M3U_URL_ALIASES) || readAliasedField(value, [...M3U_URL_ALIASES, 'server', 'serverurl']);
@@ -159,7 +150,7 @@ function fallbackPlaylistId(): string {
 }
 
 export function normalizeCatalogCounts(value: unknown): CatalogCounts | undefined {
-  if (!isRecord(value)) return undefined;
+  if (!isPlainObject(value)) return undefined;
   const count = (v: unknown) => {
     const n = Number(v);
     return Number.isFinite(n) && n > 0 ? Math.round(n) : 0;
@@ -192,9 +183,9 @@ function pickAccountAndCatalog(sources: readonly AnyRecord[]): PlaylistExtras {
 
 /** A playlist record from any stored or imported object, or null when it is not one. */
 export function normalizePlaylist(value: unknown): Playlist | null {
-  if (!isRecord(value)) return null;
-  const details = isRecord(value.details) ? value.details : undefined;
-  const data = isRecord(value.data) ? value.data : undefined;
+  if (!isPlainObject(value)) return null;
+  const details = isPlainObject(value.details) ? value.details : undefined;
+  const data = isPlainObject(value.data) ? value.data : undefined;
   const typeWord = firstNonBlank(readAliasedField(value, TYPE_ALIASES), value.type, value.playlistType, value.provider);
   const sourceWord = firstNonBlank(readAliasedField(value, SOURCE_ALIASES), value.source, value.kind, value.mode);
   const type = normalizePlaylistType(typeWord, sourceWord) ?? inferPlaylistType(value, data, details);
@@ -204,7 +195,7 @@ export function normalizePlaylist(value: unknown): Playlist | null {
   const name = firstNonBlank(readAliasedField(value, NAME_ALIASES), value.name) || `Playlist ${id}`;
   if (name.toLowerCase().includes('recovered channels')) return null;
 
-  const sources = [data, details, value].filter(isRecord);
+  const sources = [data, details, value].filter(isPlainObject);
   const extras = pickAccountAndCatalog(sources);
   if (type === 'xtream') {
     const url = searchField(sources, XTREAM_URL_ALIASES);
@@ -229,9 +220,9 @@ const PLAYLIST_STRING_FIELDS = ['type', 'playlistType', 'provider', 'url', 'port
 const NESTED_STRING_FIELDS = ['url', 'server', 'serverUrl', 'portal', 'portalUrl'];
 
 export function looksLikePlaylist(value: unknown): boolean {
-  if (!isRecord(value)) return false;
+  if (!isPlainObject(value)) return false;
   if (PLAYLIST_STRING_FIELDS.some((f) => typeof value[f] === 'string')) return true;
-  return [value.data, value.details].some((nested) => isRecord(nested) && NESTED_STRING_FIELDS.some((f) => typeof nested[f] === 'string'));
+  return [value.data, value.details].some((nested) => isPlainObject(nested) && NESTED_STRING_FIELDS.some((f) => typeof nested[f] === 'string'));
 }
 
 const WRAPPER_FIELDS = ['playlists', 'items', 'entries', 'data', 'value', 'result'];
@@ -259,7 +250,7 @@ function collectPlaylistLike(node: unknown, depth: number, found: unknown[]): vo
     for (const item of node) collectPlaylistLike(item, depth + 1, found);
     return;
   }
-  if (!isRecord(node)) return;
+  if (!isPlainObject(node)) return;
   if (looksLikePlaylist(node)) found.push(node);
   for (const key of Object.keys(node)) collectPlaylistLike(node[key], depth + 1, found);
 }
@@ -277,10 +268,10 @@ export function extractPlaylistEntries(input: unknown): unknown[] {
     return parsed.ok ? extractPlaylistEntries(parsed.value) : [];
   }
   if (Array.isArray(input)) return input;
-  if (!isRecord(input)) return [];
+  if (!isPlainObject(input)) return [];
 
   const wrapped: unknown[] = WRAPPER_FIELDS.map((f) => input[f]);
-  if (isRecord(input.payload)) wrapped.push(input.payload.playlists);
+  if (isPlainObject(input.payload)) wrapped.push(input.payload.playlists);
   for (const field of wrapped) {
     if (field === undefined) continue;
     const list = extractPlaylistEntries(field);
@@ -292,19 +283,12 @@ export function extractPlaylistEntries(input: unknown): unknown[] {
 
   const keys = Object.keys(input);
   const values = keys.map((k) => input[k]);
-  if (values.length && (values.every(isRecord) || isIndexKeyed(keys))) return values;
+  if (values.length && (values.every(isPlainObject) || isIndexKeyed(keys))) return values;
   if (looksLikePlaylist(input)) return [input];
 
   const found: unknown[] = [];
   collectPlaylistLike(input, 0, found);
   return found;
-}
-
-function withoutExtras<D extends PlaylistExtras>(data: D): D {
-  const copy = { ...data };
-  delete copy.account;
-  delete copy.catalog;
-  return copy;
 }
 
 /** The form written to every full backend: only the fields of the record's kind. */
@@ -324,10 +308,21 @@ export function toStoredPlaylist(record: Playlist): Playlist {
   return { id, name, type: 'stalker', data: { portal: normalizeUrlLenient(data.portal), mac: data.mac ?? '' } };
 }
 
-/** The stored form without account info and catalogue counts: cards, cookie, window name, and the fallback when space runs out. */
+/**
+ * A stored record without account info and catalogue counts: the form of the
+ * cards, cookie and window name, and the fallback when space runs out. Entries
+ * parsed back from a stored list may be anything: all but Xtream records pass as they are.
+ */
+export function slimOfStored<T>(stored: T): T {
+  if (!isPlainObject(stored) || stored.type !== 'xtream' || !isPlainObject(stored.data)) return stored;
+  const data = { ...stored.data };
+  delete data.account;
+  delete data.catalog;
+  return { ...stored, data };
+}
+
 export function toSlimPlaylist(record: Playlist): Playlist {
-  const stored = toStoredPlaylist(record);
-  return stored.type === 'xtream' ? { ...stored, data: withoutExtras(stored.data) } : stored;
+  return slimOfStored(toStoredPlaylist(record));
 }
 
 function identityUrl(url: unknown): string {
@@ -365,7 +360,7 @@ export function dedupePlaylistsByIdentity<P extends Playlist>(list: readonly P[]
   const loaded = slotIds(slots);
   const retained = new Map<string, P>();
   for (const record of list) {
-    if (!isRecord(record)) continue;
+    if (!isPlainObject(record)) continue;
     const key = playlistIdentityKey(record);
     const held = retained.get(key);
     if (!held || (loaded.has(fieldText(record.id)) && !loaded.has(fieldText(held.id)))) retained.set(key, record);
@@ -389,7 +384,7 @@ export function mergePlaylistsById<P extends Playlist>(...lists: ReadonlyArray<r
   for (const list of lists) {
     if (!list) continue;
     for (const record of list) {
-      if (!isRecord(record)) continue;
+      if (!isPlainObject(record)) continue;
       const id = fieldText(record.id);
       if (!id) continue;
       const held = byId.get(id);

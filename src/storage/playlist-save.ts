@@ -6,7 +6,7 @@ import { dedupePlaylistsByIdentity, type Playlist } from './playlist-record.ts';
 import { pruneLoadedPlaylists } from './loaded-playlists.ts';
 import { pruneOrphanChannels } from '../catalog/channel-store.ts';
 import { isWebOsTv } from '../platform/host-detection.ts';
-import { emitWindowEvent, type WindowEventName } from '../platform/window-events.ts';
+import { emitWindowEvent } from '../platform/window-events.ts';
 import { playlistTombstones, withoutTombstoned } from './playlist-tombstones.ts';
 import { idsOf, storeState } from './playlist-store-state.ts';
 import {
@@ -26,20 +26,6 @@ function quietly(step: () => unknown): void {
   } catch {
     // one backend failing must not stop the others
   }
-}
-
-/** Raises a store event; old web views without the Event constructor get the create-and-initialise form. */
-export function raiseStoreEvent(name: Extract<WindowEventName, 'playlistsChanged' | 'playlistsHydrationComplete'>): void {
-  if (typeof window === 'undefined') return;
-  if (typeof Event === 'function') {
-    emitWindowEvent(name);
-    return;
-  }
-  quietly(() => {
-    const event = document.createEvent('CustomEvent');
-    event.initCustomEvent(name, false, false, undefined);
-    window.dispatchEvent(event);
-  });
 }
 
 /** Whether the TV's copies take the saved list: when it holds playlists, or when the user emptied it. */
@@ -74,7 +60,7 @@ export function savePlaylists(list: readonly Playlist[], notify = true): void {
   if (writesTvCopies() && isWebOsTv()) startTvWrites(forms);
   quietly(() => schedulePlaylistsBackup(result));
   if (storeState.idbHydrationDone) void writeSnapshotIdb(forms);
-  if (notify) raiseStoreEvent('playlistsChanged');
+  if (notify) emitWindowEvent('playlistsChanged');
 }
 
 /** Page hide: the slow writes start over for the saved list (web storage already holds it). */

@@ -1,7 +1,7 @@
 // The IndexedDB copy of the saved playlists with the slots, one snapshot
 // record under `latest`. It keeps the full records (account info, catalogue
 // counts) when web storage only had room for the slim form.
-import { closeDbQuietly, openIdb, type DbOpenOutcome } from '../platform/idb-open.ts';
+import { closeDbQuietly, openIdb, storeTransaction, type DbOpenOutcome } from '../platform/idb-open.ts';
 import type { Playlist } from './playlist-record.ts';
 import type { LoadedPlaylists } from './loaded-playlists.ts';
 
@@ -43,21 +43,14 @@ export { closeDbQuietly };
 export async function writePlaylistsSnapshotIdb(snapshot: PlaylistsSnapshot): Promise<boolean> {
   const db = await openPlaylistsDb();
   if (!db) return false;
-  return new Promise((resolve) => {
-    const done = (ok: boolean) => {
-      closeDbQuietly(db);
-      resolve(ok);
-    };
-    try {
-      const tx = db.transaction(PLAYLISTS_STORE, 'readwrite');
-      tx.oncomplete = () => done(true);
-      tx.onerror = () => done(false);
-      tx.onabort = () => done(false);
-      tx.objectStore(PLAYLISTS_STORE).put(snapshot, SNAPSHOT_KEY);
-    } catch {
-      done(false);
-    }
-  });
+  try {
+    return await storeTransaction(db, PLAYLISTS_STORE, 'readwrite', false, (store, done) => {
+      store.put(snapshot, SNAPSHOT_KEY);
+      done(true);
+    });
+  } finally {
+    closeDbQuietly(db);
+  }
 }
 
 function requestValue(request: IDBRequest): Promise<unknown> {

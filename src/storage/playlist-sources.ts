@@ -1,7 +1,7 @@
 // Readers of the synchronous copies. Every reader normalises what it finds,
 // drops what is not a playlist and drops deleted ids, so records written by
 // older versions or other tools are accepted and tombstones always win.
-import { extractPlaylistEntries, normalizePlaylist, type Playlist } from './playlist-record.ts';
+import { extractPlaylistEntries, normalizePlaylist, slimOfStored, type Playlist } from './playlist-record.ts';
 import { withoutTombstoned } from './playlist-tombstones.ts';
 import { storeState } from './playlist-store-state.ts';
 import {
@@ -101,12 +101,6 @@ export function cardRecords(): Playlist[] {
   return recordsOfText('cards', readStorageText('local', PLAYLIST_CARDS_KEY));
 }
 
-type AnyRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The text a slim copy of the main key's stored list holds: its entries less account info and catalogue counts. */
 function slimTextOfStored(raw: string): string | null {
   let entries: unknown;
@@ -115,16 +109,7 @@ function slimTextOfStored(raw: string): string | null {
   } catch {
     return null;
   }
-  if (!Array.isArray(entries)) return null;
-  return JSON.stringify(
-    entries.map((entry) => {
-      if (!isRecord(entry) || entry.type !== 'xtream' || !isRecord(entry.data)) return entry;
-      const data = { ...entry.data };
-      delete data.account;
-      delete data.catalog;
-      return { ...entry, data };
-    }),
-  );
+  return Array.isArray(entries) ? JSON.stringify(entries.map(slimOfStored)) : null;
 }
 
 /**

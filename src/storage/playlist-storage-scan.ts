@@ -2,7 +2,7 @@
 // older version or another tool kept under some other key of this origin.
 import { dedupePlaylistsByIdentity, extractPlaylistEntries, type Playlist } from './playlist-record.ts';
 import { normalizeEntries } from './playlist-sources.ts';
-import { LEGACY_PLAYLISTS_KEY, PLAYLIST_CARDS_KEY, PLAYLISTS_KEY, PLAYLISTS_SESSION_KEY, readCookieText } from './playlist-web-storage.ts';
+import { LEGACY_PLAYLISTS_KEY, PLAYLIST_CARDS_KEY, PLAYLISTS_KEY, PLAYLISTS_SESSION_KEY, readCookieText, storageArea } from './playlist-web-storage.ts';
 
 const OWN_PREFIX = 'lumaview_';
 const OWN_PLAYLIST_KEYS: ReadonlySet<string> = new Set([PLAYLISTS_KEY, PLAYLIST_CARDS_KEY, PLAYLISTS_SESSION_KEY, LEGACY_PLAYLISTS_KEY]);
@@ -24,7 +24,7 @@ function entriesOfJson(raw: string | null, into: unknown[]): void {
   into.push(...extractPlaylistEntries(parsed));
 }
 
-function scanArea(storage: Storage | undefined, into: unknown[]): void {
+function scanArea(storage: Storage | null, into: unknown[]): void {
   if (!storage) return;
   try {
     for (let i = 0; i < storage.length; i++) {
@@ -36,19 +36,11 @@ function scanArea(storage: Storage | undefined, into: unknown[]): void {
   }
 }
 
-function storageArea(which: 'localStorage' | 'sessionStorage'): Storage | undefined {
-  try {
-    return globalThis[which];
-  } catch {
-    return undefined;
-  }
-}
-
 /** Playlists found anywhere in local and session storage and the playlist cookie. */
 export function recoverPlaylistsFromStorage(): Playlist[] {
   const entries: unknown[] = [];
-  scanArea(storageArea('localStorage'), entries);
-  scanArea(storageArea('sessionStorage'), entries);
+  scanArea(storageArea('local'), entries);
+  scanArea(storageArea('session'), entries);
   entriesOfJson(readCookieText(), entries);
   return dedupePlaylistsByIdentity(normalizeEntries(entries));
 }

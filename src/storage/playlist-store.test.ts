@@ -265,6 +265,31 @@ describe('deletePlaylist', () => {
     expect(mocks.deletePlaylistChannels).toHaveBeenCalledWith('p1', 'First');
     expect(mocks.pruneOrphanChannels).toHaveBeenLastCalledWith(['p2', 'p3']);
   });
+
+  const unloaded = { primaryId: '', primaryName: '', secondaryId: '', secondaryName: '' };
+  it.each([
+    { name: 'the only loaded playlist leaves no name behind', read: true, slots: { primaryId: 'p1', primaryName: 'First' }, out: unloaded },
+    { name: 'an unnamed secondary moves up without the old name', read: true, slots: { primaryId: 'p1', primaryName: 'First', secondaryId: 'p2' }, out: { ...unloaded, primaryId: 'p2' } },
+    { name: 'before the IndexedDB read, the only loaded playlist leaves no name behind', read: false, slots: { primaryId: 'p1', primaryName: 'First' }, out: unloaded },
+    {
+      name: 'before the IndexedDB read, a secondary only that copy holds stays loaded',
+      read: false,
+      slots: { primaryId: 'p1', primaryName: 'First', secondaryId: 'p9', secondaryName: 'Nine' },
+      out: { ...unloaded, primaryId: 'p9', primaryName: 'Nine' },
+    },
+  ])('slots: $name', async ({ read, slots: loaded, out }) => {
+    localStorage.setItem('lumaview_playlists', JSON.stringify([m3u('p1', 'First'), m3u('p2', 'Second')]));
+    await putIdbRecord({ playlists: [m3u('p9', 'Nine')], loaded: null });
+    const page = read ? await startedPage() : await openPage();
+    page.slots.setLoadedPlaylists(loaded);
+    mocks.pruneOrphanChannels.mockClear();
+    page.store.deletePlaylist('p1');
+    expect(page.slots.getLoadedPlaylists()).toMatchObject(out);
+    // channels are pruned once, and only once the saved list is complete
+    expect(mocks.pruneOrphanChannels).toHaveBeenCalledTimes(read ? 1 : 0);
+    await page.store.startPlaylistStore();
+    expect(page.slots.getLoadedPlaylists()).toMatchObject(out);
+  });
 });
 
 describe('rebaseXtreamStreamUrl', () => {

@@ -3,17 +3,18 @@
 // every save goes to all of them again (playlist-save.ts), and deleted ids stay
 // deleted everywhere (playlist-tombstones.ts).
 import { extractPlaylistEntries, mergePlaylistsById, normalizePlaylist, type Playlist } from './playlist-record.ts';
-import { getLoadedPlaylists, pruneLoadedPlaylists, setLoadedPlaylists } from './loaded-playlists.ts';
+import { getLoadedPlaylists, pruneLoadedPlaylists } from './loaded-playlists.ts';
 import { bareChannelId, isChannelOfPlaylist } from './slot-labels.ts';
 import { clearPlaylistEpg } from './epg-store.ts';
 import { isPlaceholderHost } from './xtream-credentials.ts';
 import { normalizeUrlLenient } from './playlist-url-validation.ts';
-import { deletePlaylistChannels, getAllChannels, pruneOrphanChannels } from '../catalog/channel-store.ts';
+import { deletePlaylistChannels, getAllChannels } from '../catalog/channel-store.ts';
 import { isNativeShell, isWebOsTv } from '../platform/host-detection.ts';
 import { requestPersistentStorage } from '../platform/persistent-storage.ts';
 import { registerModuleStart } from '../boot/module-start.ts';
-import { playlistTombstones, tombstonePlaylist, untombstonePlaylist, withoutTombstoned } from './playlist-tombstones.ts';
-import { idsOf, sameIds, sameRecords, storeState } from './playlist-store-state.ts';
+import { isPlainObject } from '../platform/plain-values.ts';
+import { tombstonePlaylist, untombstonePlaylist, withoutTombstoned } from './playlist-tombstones.ts';
+import { sameIds, sameRecords, storeState } from './playlist-store-state.ts';
 import { hostBackupRecords, legacyRecords, readMainList, slimCopyRecords } from './playlist-sources.ts';
 import { recoverPlaylistsFromStorage } from './playlist-storage-scan.ts';
 import { flushPlaylistSaves, savePlaylists } from './playlist-save.ts';
@@ -37,7 +38,6 @@ function startHydrations(): void {
 
 /** The merged saved list. Synchronous; may save as a side effect (never announced). */
 export function loadPlaylists(): Playlist[] {
-  playlistTombstones();
   startHydrations();
   const mainRead = readMainList();
   const main = mainRead.records;
@@ -122,23 +122,16 @@ export function deletePlaylist(id: string): void {
   try {
     deletePlaylistChannels(target, name);
   } catch {
-    // the list is pruned again below
+    // orphan channels go at the save below, or before IndexedDB is read at the first save after it
   }
-  const slots = getLoadedPlaylists();
-  if (slots.primaryId === target || slots.secondaryId === target) {
-    const other = slots.primaryId === target ? { id: slots.secondaryId, name: slots.secondaryName } : { id: slots.primaryId, name: slots.primaryName };
-    const keep = !!other.id && other.id !== target;
-    setLoadedPlaylists({ primaryId: keep ? other.id : '', primaryName: keep ? other.name : '', secondaryId: '', secondaryName: '' });
+  // Once IndexedDB is read, the save below prunes the slots and channels to the
+  // list. Before that the list may lack playlists only that copy holds, so the
+  // save prunes nothing and only the deleted playlist leaves the slots here.
+  if (!storeState.idbHydrationDone) {
+    const slots = getLoadedPlaylists();
+    pruneLoadedPlaylists([slots.primaryId, slots.secondaryId, ...slots.hiddenIds].filter((held) => held !== target));
   }
-  const remaining = loadPlaylists().filter((record) => record.id !== target);
-  savePlaylists(remaining);
-  const ids = idsOf(remaining);
-  pruneLoadedPlaylists(ids);
-  try {
-    pruneOrphanChannels(ids);
-  } catch {
-    // the channel store prunes on its next write
-  }
+  savePlaylists(loadPlaylists().filter((record) => record.id !== target));
 }
 
 // Base (scheme, host, any path), kind, user, password, and a rest that starts a file name.
@@ -175,10 +168,6 @@ export function rebaseXtreamStreamUrl(url: string): string {
   return [server, kind, userSegment, passSegment, rest].join('/');
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 // The tail of a damaged list may be part of a password: it keeps its shape only.
 function maskedTail(raw: string): string {
   return raw.slice(-20).replace(/[\p{L}\p{N}]/gu, '*');
@@ -203,9 +192,9 @@ export function describeSavedPlaylists(): string {
     const valid = entries.filter((entry) => normalizePlaylist(entry) !== null).length;
     const first = entries[0];
     let firstText = 'none';
-    if (isRecord(first)) {
+    if (isPlainObject(first)) {
       const type = typeof first.type === 'string' && first.type ? first.type : '?';
-      const dataKeys = isRecord(first.data) ? Object.keys(first.data).slice(0, 8).join('+') : 'none';
+      const dataKeys = isPlainObject(first.data) ? Object.keys(first.data).slice(0, 8).join('+') : 'none';
       firstText = `type=${type} keys=${Object.keys(first).slice(0, 8).join('+')} dataKeys=${dataKeys}`;
     }
     return `raw ${raw.length} chars, entries ${entries.length}, valid ${valid}, first: ${firstText}`;

@@ -2,21 +2,17 @@
 // that survived in some slow or forgotten store cannot bring a deleted
 // playlist back. Kept in local storage and in the relay backup.
 
+import { fieldText } from '../platform/plain-values.ts';
+
 export const TOMBSTONES_KEY = 'lumaview_playlists_deleted';
 
 let tombstones: Set<string> | null = null;
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
 
 function read(): Set<string> {
   const found = new Set<string>();
   try {
     const parsed: unknown = JSON.parse(localStorage.getItem(TOMBSTONES_KEY) || '[]');
-    if (Array.isArray(parsed)) for (const entry of parsed) if (text(entry)) found.add(text(entry));
+    if (Array.isArray(parsed)) for (const entry of parsed) if (fieldText(entry)) found.add(fieldText(entry));
   } catch {
     // unreadable: no tombstones rather than a broken store
   }
@@ -41,13 +37,9 @@ export function playlistTombstones(): ReadonlySet<string> {
   return set();
 }
 
-export function isTombstoned(id: unknown): boolean {
-  return set().has(text(id));
-}
-
 export function withoutTombstoned<P extends { id: string }>(list: readonly P[]): P[] {
   const dead = set();
-  return dead.size ? list.filter((record) => !dead.has(text(record.id))) : [...list];
+  return dead.size ? list.filter((record) => !dead.has(fieldText(record.id))) : [...list];
 }
 
 export function tombstonePlaylist(id: unknown): void {
@@ -58,7 +50,7 @@ export function tombstonePlaylists(ids: Iterable<unknown>): void {
   const dead = set();
   let added = false;
   for (const id of ids) {
-    const t = text(id);
+    const t = fieldText(id);
     if (t && !dead.has(t)) {
       dead.add(t);
       added = true;
@@ -68,5 +60,5 @@ export function tombstonePlaylists(ids: Iterable<unknown>): void {
 }
 
 export function untombstonePlaylist(id: unknown): void {
-  if (set().delete(text(id))) writeTombstones();
+  if (set().delete(fieldText(id))) writeTombstones();
 }

@@ -1,7 +1,7 @@
 // The synchronous copies of the saved playlists: local and session storage,
 // the slim card list, the window name and a cookie. Each is written in the
 // caller's turn, and each failure is swallowed so that the others still land.
-import { toSlimPlaylist, toStoredPlaylist, type Playlist } from './playlist-record.ts';
+import { slimOfStored, toStoredPlaylist, type Playlist } from './playlist-record.ts';
 import { writeTombstones } from './playlist-tombstones.ts';
 import { isNativeShell, isWebOs } from '../platform/host-detection.ts';
 
@@ -25,12 +25,13 @@ export interface PlaylistForms {
 
 export function playlistForms(list: readonly Playlist[]): PlaylistForms {
   const stored = list.map(toStoredPlaylist);
-  return { stored, storedJson: JSON.stringify(stored), slimJson: JSON.stringify(list.map(toSlimPlaylist)) };
+  return { stored, storedJson: JSON.stringify(stored), slimJson: JSON.stringify(stored.map(slimOfStored)) };
 }
 
 type StorageArea = 'local' | 'session';
 
-function area(which: StorageArea): Storage | null {
+/** Local or session storage, or null where there is none or reading it throws. */
+export function storageArea(which: StorageArea): Storage | null {
   try {
     const found = which === 'local' ? globalThis.localStorage : globalThis.sessionStorage;
     return found ?? null;
@@ -42,7 +43,7 @@ function area(which: StorageArea): Storage | null {
 /** The text under a key, null when missing or when the storage cannot be read. */
 export function readStorageText(which: StorageArea, key: string): string | null {
   try {
-    return area(which)?.getItem(key) ?? null;
+    return storageArea(which)?.getItem(key) ?? null;
   } catch {
     return null;
   }
@@ -50,7 +51,7 @@ export function readStorageText(which: StorageArea, key: string): string | null 
 
 function trySet(which: StorageArea, key: string, value: string): boolean {
   try {
-    const s = area(which);
+    const s = storageArea(which);
     if (!s) return false;
     s.setItem(key, value);
     return true;
@@ -61,7 +62,7 @@ function trySet(which: StorageArea, key: string, value: string): boolean {
 
 export function removeStorageKey(which: StorageArea, key: string): void {
   try {
-    area(which)?.removeItem(key);
+    storageArea(which)?.removeItem(key);
   } catch {
     // blocked storage holds nothing to remove
   }

@@ -3,6 +3,7 @@
 // the expiry as seconds, milliseconds, digit text, date text or words.
 
 import type { AccountInfo } from './playlist-record.ts';
+import { isPlainObject } from '../platform/plain-values.ts';
 
 const MS_THRESHOLD = 1e12;
 const UNLIMITED_WORDS = new Set(['0', 'null', 'unlimited', 'never', 'false']);
@@ -10,10 +11,6 @@ const UNLIMITED_WORDS = new Set(['0', 'null', 'unlimited', 'never', 'false']);
 export interface ParsedExpiry {
   ms: number | null;
   unlimited: boolean;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function parseIntOrNull(value: unknown): number | null {
@@ -29,7 +26,7 @@ function expiryFromNumber(n: number): ParsedExpiry {
 }
 
 export function parseExpiry(value: unknown): ParsedExpiry {
-  if (value == null || value === '' || value === 'null' || value === 'undefined') return { ms: null, unlimited: true };
+  if (value == null || value === '' || value === 'undefined') return { ms: null, unlimited: true };
   const text = String(value).trim();
   if (UNLIMITED_WORDS.has(text.toLowerCase())) return { ms: null, unlimited: true };
   if (typeof value === 'number' && Number.isFinite(value)) return expiryFromNumber(value);
@@ -48,7 +45,7 @@ function firstPresent(block: Record<string, unknown>, names: string[]): unknown 
 }
 
 export function parseXtreamAccountInfo(answer: unknown): AccountInfo | null {
-  if (!isRecord(answer) || !isRecord(answer.user_info)) return null;
+  if (!isPlainObject(answer) || !isPlainObject(answer.user_info)) return null;
   const info = answer.user_info;
   const maxConnections = parseIntOrNull(info.max_connections) ?? parseIntOrNull(info.max_connection);
   const activeConnections = parseIntOrNull(info.active_cons) ?? parseIntOrNull(info.active_connections);
@@ -64,7 +61,7 @@ function finiteOrNull(value: unknown): number | null {
 
 /** The account info of a stored record, or null when it holds nothing usable. */
 export function sanitizeAccountInfo(value: unknown): AccountInfo | null {
-  if (!isRecord(value)) return null;
+  if (!isPlainObject(value)) return null;
   const info: AccountInfo = {
     maxConnections: finiteOrNull(value.maxConnections),
     activeConnections: finiteOrNull(value.activeConnections),

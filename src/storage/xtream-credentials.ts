@@ -3,15 +3,12 @@
 // `/live/<user>/<pass>/<file>` paths of the stream URLs themselves.
 
 import type { Playlist, XtreamCredentials } from './playlist-record.ts';
+import { fieldText } from '../platform/plain-values.ts';
 
 /** Hosts of the sample addresses in the add-playlist form; they never reach a real server. */
 export const PLACEHOLDER_HOSTS: ReadonlySet<string> = new Set(['example.com', 'www.example.com', 'example.org', 'example.net']);
 
 const STREAM_PATH = /^(https?):\/\/([^/?#]+)\/(?:live|movie|series)\/([^/?#]+)\/([^/?#]+)\/[^/?#]/i;
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
 
 // Characters that would end or change a path segment, or start an escape.
 const SEGMENT_UNSAFE = /[/?#% ]/g;
@@ -27,7 +24,7 @@ export function encodeStreamPathSegment(value: string): string {
 
 /** The sample host a server text names ("http://" assumed without a scheme); null for any other host or text. */
 export function placeholderHostOf(server: unknown): string | null {
-  const value = text(server);
+  const value = fieldText(server);
   if (!value) return null;
   try {
     const host = new URL(/^https?:\/\//i.test(value) ? value : `http://${value}`).hostname.toLowerCase();
@@ -38,11 +35,11 @@ export function placeholderHostOf(server: unknown): string | null {
 }
 
 export function isPlaceholderHost(server: unknown): boolean {
-  return !text(server) || placeholderHostOf(server) !== null;
+  return !fieldText(server) || placeholderHostOf(server) !== null;
 }
 
 export function xtreamCredentialsFromStreamUrl(url: unknown): XtreamCredentials | null {
-  const match = STREAM_PATH.exec(text(url));
+  const match = STREAM_PATH.exec(fieldText(url));
   if (!match) return null;
   try {
     const origin = new URL(`${match[1].toLowerCase()}://${match[2]}/`).origin;
@@ -64,7 +61,7 @@ export function xtreamCredentialsFromChannels(entries: Iterable<{ url?: unknown 
 export function xtreamCredentialsFromM3uUrl(url: unknown): XtreamCredentials | null {
   let parsed: URL;
   try {
-    parsed = new URL(text(url));
+    parsed = new URL(fieldText(url));
   } catch {
     return null;
   }
@@ -72,16 +69,16 @@ export function xtreamCredentialsFromM3uUrl(url: unknown): XtreamCredentials | n
   const pass = (parsed.searchParams.get('password') ?? '').trim();
   if (!user || !pass) return null;
   const path = parsed.pathname.toLowerCase();
-  if (!path.endsWith('/get.php') && !path.endsWith('/player_api.php') && !path.includes('/get.php')) return null;
+  if (!path.includes('/get.php') && !path.endsWith('/player_api.php')) return null;
   return { url: `${parsed.protocol}//${parsed.host}`, user, pass };
 }
 
 export function xtreamCredentialsFromPlaylist(playlist: Playlist | null | undefined): XtreamCredentials | null {
   if (!playlist || typeof playlist !== 'object') return null;
   if (playlist.type === 'xtream') {
-    const url = text(playlist.data?.url);
-    const user = text(playlist.data?.user);
-    const pass = text(playlist.data?.pass);
+    const url = fieldText(playlist.data?.url);
+    const user = fieldText(playlist.data?.user);
+    const pass = fieldText(playlist.data?.pass);
     if (!url || !user || !pass || isPlaceholderHost(url)) return null;
     return { url, user, pass };
   }
