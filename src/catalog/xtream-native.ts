@@ -5,6 +5,7 @@
 import { setNetworkNow } from '../guide/network-time.ts';
 import type { XtreamApiPlugin } from '../platform/host-contract.ts';
 import { isNativeShell } from '../platform/host-detection.ts';
+import { pageOrigin } from '../platform/local-dev-host.ts';
 import { maskedErrorText } from '../platform/mask-credentials.ts';
 import { isPublicProxyUrl } from '../platform/public-proxy.ts';
 import { NATIVE_JSON_MAX_BYTES, cancelBody, isPlainObject, isXtreamPack, readXtreamJson, type XtreamPack } from './xtream-json.ts';
@@ -45,12 +46,7 @@ function xtreamApiPlugin(): XtreamApiPlugin | null {
 
 /** Origin of the shell's local HTTP server: the page's own, or loopback for a file page. */
 export function nativeServerOrigin(): string {
-  try {
-    if (location.protocol === 'http:' || location.protocol === 'https:') return location.origin;
-  } catch {
-    // no location: fall through
-  }
-  return 'http://localhost';
+  return pageOrigin() ?? 'http://localhost';
 }
 
 /** A value the native routes may hand on: a pack, a list, or an object that is not a proxy failure. */

@@ -11,6 +11,7 @@ import { normalizeUrlLenient } from './playlist-url-validation.ts';
 import { deletePlaylistChannels, getAllChannels } from '../catalog/channel-store.ts';
 import { isNativeShell, isWebOsTv } from '../platform/host-detection.ts';
 import { requestPersistentStorage } from '../platform/persistent-storage.ts';
+import { onPageHide } from '../platform/page-hide.ts';
 import { registerModuleStart } from '../boot/module-start.ts';
 import { isPlainObject } from '../platform/plain-values.ts';
 import { tombstonePlaylist, untombstonePlaylist, withoutTombstoned } from './playlist-tombstones.ts';
@@ -214,10 +215,7 @@ export function startPlaylistStore(): Promise<void> {
   requestPersistentStorage();
   startHydrations();
   const restore = restorePlaylistsBackup(loadPlaylists, idbHydration);
-  window.addEventListener('pagehide', flushPlaylistSaves);
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') flushPlaylistSaves();
-  });
+  onPageHide(flushPlaylistSaves);
   started = Promise.all([idbHydration, webOsHydration, restore]).then(
     () => undefined,
     () => undefined,
