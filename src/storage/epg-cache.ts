@@ -11,7 +11,7 @@
 import { openIdb, storeTransaction } from '../platform/idb-open.ts';
 import { isPlainObject } from '../platform/plain-values.ts';
 import type { Programme, ProgrammeMap } from './epg-store.ts';
-import { readStorageText, removeStorageKey } from './playlist-web-storage.ts';
+import { readStorageText, removeStorageKey } from '../platform/local-store.ts';
 
 export const EPG_DB_NAME = 'lumaview_epg_v1';
 export const EPG_DB_VERSION = 2;

@@ -8,7 +8,7 @@ import { registerModuleStart } from '../boot/module-start.ts';
 import { isWebOs } from '../platform/host-detection.ts';
 import { emitWindowEvent } from '../platform/window-events.ts';
 import { asPlainObject, fieldText } from '../platform/plain-values.ts';
-import { localStore } from '../platform/local-store.ts';
+import { localStore, readStorageText } from '../platform/local-store.ts';
 
 export type SlotId = 'pl1' | 'pl2';
 
@@ -71,11 +71,7 @@ function textList(value: unknown): string[] {
 }
 
 function readKey(key: string): string {
-  try {
-    return (localStore()?.getItem(key) ?? '').trim();
-  } catch {
-    return '';
-  }
+  return (readStorageText('local', key) ?? '').trim();
 }
 
 function writeKey(key: string, value: string): void {

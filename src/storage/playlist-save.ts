@@ -12,12 +12,12 @@ import { idsOf, storeState } from './playlist-store-state.ts';
 import {
   LEGACY_PLAYLISTS_KEY,
   playlistForms,
-  removeStorageKey,
   writePlaylistsCookie,
   writePlaylistsWebStorage,
   writePlaylistsWindowName,
   type PlaylistForms,
 } from './playlist-web-storage.ts';
+import { removeStorageKey } from '../platform/local-store.ts';
 import { schedulePlaylistsBackup, writePlaylistsDb8, writePlaylistsRelayService, writeSnapshotIdb } from './playlist-backend-writes.ts';
 
 function quietly(step: () => unknown): void {

@@ -10,9 +10,9 @@ import {
   PLAYLISTS_KEY,
   PLAYLISTS_SESSION_KEY,
   readCookieText,
-  readStorageText,
   readWindowNameText,
 } from './playlist-web-storage.ts';
+import { readStorageText } from '../platform/local-store.ts';
 
 /** Normalised records of raw entries, without refused entries and deleted ids. */
 export function normalizeEntries(entries: readonly unknown[]): Playlist[] {

@@ -2,7 +2,8 @@
 // older version or another tool kept under some other key of this origin.
 import { dedupePlaylistsByIdentity, extractPlaylistEntries, type Playlist } from './playlist-record.ts';
 import { normalizeEntries } from './playlist-sources.ts';
-import { LEGACY_PLAYLISTS_KEY, PLAYLIST_CARDS_KEY, PLAYLISTS_KEY, PLAYLISTS_SESSION_KEY, readCookieText, storageArea } from './playlist-web-storage.ts';
+import { LEGACY_PLAYLISTS_KEY, PLAYLIST_CARDS_KEY, PLAYLISTS_KEY, PLAYLISTS_SESSION_KEY, readCookieText } from './playlist-web-storage.ts';
+import { storageArea } from '../platform/local-store.ts';
 
 const OWN_PREFIX = 'lumaview_';
 const OWN_PLAYLIST_KEYS: ReadonlySet<string> = new Set([PLAYLISTS_KEY, PLAYLIST_CARDS_KEY, PLAYLISTS_SESSION_KEY, LEGACY_PLAYLISTS_KEY]);

@@ -21,7 +21,8 @@ import { recoverPlaylistsFromStorage } from './playlist-storage-scan.ts';
 import { flushPlaylistSaves, savePlaylists } from './playlist-save.ts';
 import { hydratePlaylistsFromIdb, hydratePlaylistsWebOs, restorePlaylistsBackup } from './playlist-hydration.ts';
 import { importPlaylistsFromLocalOrigins } from './playlist-exchange.ts';
-import { LEGACY_PLAYLISTS_KEY, PLAYLISTS_KEY, removeStorageKey } from './playlist-web-storage.ts';
+import { LEGACY_PLAYLISTS_KEY, PLAYLISTS_KEY } from './playlist-web-storage.ts';
+import { removeStorageKey } from '../platform/local-store.ts';
 
 export type { PlaylistsSnapshot } from './playlist-snapshot-idb.ts';
 

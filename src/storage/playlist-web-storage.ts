@@ -4,6 +4,7 @@
 import { slimOfStored, toStoredPlaylist, type Playlist } from './playlist-record.ts';
 import { writeTombstones } from './playlist-tombstones.ts';
 import { isNativeShell, isWebOs } from '../platform/host-detection.ts';
+import { storageArea, type StorageArea } from '../platform/local-store.ts';
 
 export const PLAYLISTS_KEY = 'lumaview_playlists';
 export const PLAYLIST_CARDS_KEY = 'lumaview_playlist_cards';
@@ -28,27 +29,6 @@ export function playlistForms(list: readonly Playlist[]): PlaylistForms {
   return { stored, storedJson: JSON.stringify(stored), slimJson: JSON.stringify(stored.map(slimOfStored)) };
 }
 
-type StorageArea = 'local' | 'session';
-
-/** Local or session storage, or null where there is none or reading it throws. */
-export function storageArea(which: StorageArea): Storage | null {
-  try {
-    const found = which === 'local' ? globalThis.localStorage : globalThis.sessionStorage;
-    return found ?? null;
-  } catch {
-    return null;
-  }
-}
-
-/** The text under a key, null when missing or when the storage cannot be read. */
-export function readStorageText(which: StorageArea, key: string): string | null {
-  try {
-    return storageArea(which)?.getItem(key) ?? null;
-  } catch {
-    return null;
-  }
-}
-
 function trySet(which: StorageArea, key: string, value: string): boolean {
   try {
     const s = storageArea(which);
@@ -57,14 +37,6 @@ function trySet(which: StorageArea, key: string, value: string): boolean {
     return true;
   } catch {
     return false;
-  }
-}
-
-export function removeStorageKey(which: StorageArea, key: string): void {
-  try {
-    storageArea(which)?.removeItem(key);
-  } catch {
-    // blocked storage holds nothing to remove
   }
 }
 
