@@ -213,8 +213,9 @@ export async function loadFavoriteChannels(): Promise<readonly Channel[]> {
   const ids = getFavoriteIds();
   if (!ids.size) return [];
   const signature = signatureOf(ids);
-  if (isStillShown(liveMemo, signature)) return getAllChannels();
+  // Taken before the early return too: asking again for the list on screen overtakes an older group load.
   const token = takeLoadToken();
+  if (isStillShown(liveMemo, signature)) return getAllChannels();
   const byGroup = idsByIndexGroup(ids);
   const kindOf = groupKinds();
   const g = newGathering();
@@ -271,8 +272,8 @@ export async function loadVodFavorites(kind: VodKind): Promise<readonly Channel[
   if (!considered.size) return [];
   const m = vodMemo[kind];
   const signature = signatureOf(considered, `${kind}:`);
-  if (isStillShown(m, signature)) return ofType();
   const token = takeLoadToken();
+  if (isStillShown(m, signature)) return ofType();
   const byGroup = idsByIndexGroup(considered, (id, group) => isVodFavoriteOfKind(id, kind, group));
   const idOfUrl = new Map<string, string>();
   for (const favorite of getFavoriteEntries()) {

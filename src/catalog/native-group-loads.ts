@@ -105,11 +105,12 @@ async function readLiveGroup(db: IDBDatabase | null, name: string): Promise<{ en
 /** Makes a live group the list; the list itself when it already is that group. */
 export async function loadLiveGroup(group: string): Promise<readonly Channel[]> {
   if (!isNativeShell()) return getAllChannels();
+  // Taken before the early return too: asking again for the group on screen overtakes an older load still running.
+  const token = takeLoadToken();
   const name = normalizeGroupName(group);
   const current = getAllChannels();
   const live = current.filter(isLiveChannel);
   if (showsWholeGroup(live, name, getLiveGroupCounts()[name] ?? 0, live.length)) return current;
-  const token = takeLoadToken();
   const { entries, fromPack } = await withCacheDb({ entries: [] as Channel[], fromPack: false }, (db) => readLiveGroup(db, name));
   if (fromPack && entries.length) void storeGroupChannels(name, 'live', entries);
   applyLoadedList(entries, token, 'capacitor-group-load');
