@@ -3,7 +3,8 @@
 // and series group lists drawn from it. The native loaders fill it while they
 // download; the on-demand group loads read the category ids and files back.
 import { CATALOG_KIND_OF, CONTENT_TYPE_OF, MAX_GROUP_ENTRIES, normalizeGroupName, type CatalogKind, type ContentType, type VodKind } from './channel.ts';
-import { putValueOn, withCacheDb } from './native-cache-connection.ts';
+import { putValueOn } from './cache-db.ts';
+import { withCacheDb } from './native-cache-connection.ts';
 import { getLiveGroupCounts, getLiveGroupNames, type GroupCounts } from './native-live-index.ts';
 import { readStoredJson, writeStoredJson } from './native-local-store.ts';
 import { isNativeShell } from '../platform/host-detection.ts';

@@ -8,9 +8,9 @@
 // This module gathers them for the rest of the app, plugs them into the
 // channel store and the visibility store, and merges the object-database
 // copies in after start. Off the native shell its operations return at once.
-import { LATEST_KEY, LATEST_LIVE_KEY } from './cache-db.ts';
+import { deleteKeysOn, getValueOn, LATEST_KEY, LATEST_LIVE_KEY } from './cache-db.ts';
 import { installChannelStoreHooks } from './channel-store.ts';
-import { deleteKeysOn, getValueOn, withCacheDb } from './native-cache-connection.ts';
+import { withCacheDb } from './native-cache-connection.ts';
 import {
   CATEGORY_CATALOG_IDB_KEY,
   dropLiveCategories,

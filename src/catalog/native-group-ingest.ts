@@ -5,8 +5,8 @@
 // batches on the shared connection; the index and the group lists are saved
 // at the first group and every 24th, the end operation saving the rest.
 import { MAX_GROUP_ENTRIES, normalizeGroupName, type Channel, type ContentType, type StoredChannel } from './channel.ts';
-import { idbPutChannelList, idbPutChannelLists, type ChannelListItem } from './cache-db.ts';
-import { deleteKeysOn, holdCacheDb, releaseCacheDb, withCacheDb } from './native-cache-connection.ts';
+import { deleteKeysOn, idbPutChannelList, idbPutChannelLists, type ChannelListItem } from './cache-db.ts';
+import { holdCacheDb, releaseCacheDb, withCacheDb } from './native-cache-connection.ts';
 import {
   CONTENT_TYPE_OF,
   catalogCountOf,

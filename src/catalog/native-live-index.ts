@@ -2,7 +2,8 @@
 // order and the number of live entries of each. The group lists of the UI are
 // drawn from it, so it is kept in local storage (read on first use) and in the
 // object database (merged in after start, see native-group-catalog.ts).
-import { putValueOn, withCacheDb } from './native-cache-connection.ts';
+import { putValueOn } from './cache-db.ts';
+import { withCacheDb } from './native-cache-connection.ts';
 import { isNativeShell } from '../platform/host-detection.ts';
 import { readStoredJson, writeStoredJson } from './native-local-store.ts';
 

@@ -16,9 +16,8 @@ import {
   type Channel,
   type ContentType,
 } from './channel.ts';
-import { idbPutChannelLists, LATEST_KEY, LATEST_LIVE_KEY, openCacheDb, type ChannelListItem } from './cache-db.ts';
+import { deleteKeysOn, idbPutChannelLists, LATEST_KEY, LATEST_LIVE_KEY, openCacheDb, type ChannelListItem } from './cache-db.ts';
 import { applyChannels, getAllChannels, TRANSIENT_WRITE_SOURCES } from './channel-store.ts';
-import { deleteKeysOn } from './native-cache-connection.ts';
 import { setVodGroupList, vodGroupState, type VodKind } from './native-category-catalog.ts';
 import { notifyGroupListStored } from './native-favorites-port.ts';
 import { groupCacheKey } from './native-group-ingest.ts';

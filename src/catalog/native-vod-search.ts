@@ -5,11 +5,11 @@
 // (200 titles, or 100 per playlist with two loaded). Elsewhere the App
 // searches its own list and this returns nothing.
 import { normalizeGroupName, parseStoredChannelList, type Channel } from './channel.ts';
-import { idbReadChannels } from './cache-db.ts';
+import { getValuesOn, idbReadChannels, keysWithPrefixOn } from './cache-db.ts';
 import { getAllChannels } from './channel-store.ts';
 import { isOfVodKind } from './content-kind.ts';
 import { trimmedText } from './id-set.ts';
-import { getValuesOn, keysWithPrefixOn, withCacheDb } from './native-cache-connection.ts';
+import { withCacheDb } from './native-cache-connection.ts';
 import { getVodGroupCounts, getVodGroupNames, groupCacheKey, isGroupPartial, legacyVodGroupKey, packFileFor, type VodKind } from './native-group-catalog.ts';
 import { packGroupEntries } from './native-group-loads.ts';
 import { isChannelVisible, isGroupVisible } from './visibility.ts';
