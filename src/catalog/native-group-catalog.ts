@@ -8,7 +8,7 @@
 // This module gathers them for the rest of the app, plugs them into the
 // channel store and the visibility store, and merges the object-database
 // copies in after start. Off the native shell its operations return at once.
-import { deleteKeysOn, getValueOn, LATEST_KEY, LATEST_LIVE_KEY } from './cache-db.ts';
+import { deleteKeysOn, getValuesOn, LATEST_KEY, LATEST_LIVE_KEY } from './cache-db.ts';
 import { installChannelStoreHooks } from './channel-store.ts';
 import { withCacheDb } from './native-cache-connection.ts';
 import {
@@ -160,10 +160,7 @@ export function mergeNativeCatalogFromIdb(): Promise<boolean> {
   if (!isNativeShell()) return Promise.resolve(false);
   idbMerge ??= (async () => {
     try {
-      const [index, catalog] = await withCacheDb<[unknown, unknown]>([null, null], async (db) => [
-        await getValueOn(db, LIVE_GROUPS_IDB_KEY),
-        await getValueOn(db, CATEGORY_CATALOG_IDB_KEY),
-      ]);
+      const [index, catalog] = await withCacheDb<unknown[]>([null, null], (db) => getValuesOn(db, [LIVE_GROUPS_IDB_KEY, CATEGORY_CATALOG_IDB_KEY]));
       const liveAdded = mergeStoredLiveIndex(index);
       const catalogGrew = mergeStoredCategoryCatalog(catalog);
       if (liveAdded || catalogGrew) notifyCatalogHydrated();
