@@ -5,8 +5,8 @@
 // playlist load may fill the list or a parental login set the role lock: after
 // every wait the restore looks again and keeps what it finds, so a cached list
 // never replaces a newer one or a role's list.
-import { CACHE_DB_TIMEOUT_MS, NATIVE_SPLIT_THRESHOLD, parseStoredChannelList, type Channel, type StoredChannel } from './channel.ts';
-import { idbReadChannels, LATEST_KEY, LATEST_LIVE_KEY, openCacheDb } from './cache-db.ts';
+import { CACHE_DB_TIMEOUT_MS, NATIVE_SPLIT_THRESHOLD, parseStoredChannelList, type Channel, type StoredChannel, type VodKind } from './channel.ts';
+import { idbReadChannels, LATEST_KEY, LATEST_LIVE_KEY, withOwnConnection } from './cache-db.ts';
 import { db8ReadChannelsCache, loadTvFileList, readChannelsCacheLocal, resolveWithin, writeChannelsCacheLocal } from './channel-cache.ts';
 import {
   appendChannels,
@@ -41,8 +41,6 @@ export type ChannelRestoreLabel =
   | 'hydrate-series-tv-file'
   | 'hydrate-vod-scope';
 
-export type VodKind = 'movies' | 'series';
-
 /** Time limit of the object-database read off the native shell. */
 export const IDB_RESTORE_TIMEOUT_MS = 30_000;
 
@@ -66,10 +64,8 @@ function apply(label: ChannelRestoreLabel, list: StoredChannel[]): readonly Chan
   return getAllChannels();
 }
 
-async function readIdbList(): Promise<StoredChannel[]> {
-  const db = await openCacheDb();
-  if (!db) return [];
-  try {
+function readIdbList(): Promise<StoredChannel[]> {
+  return withOwnConnection<StoredChannel[]>([], async (db) => {
     if (isNativeShell()) {
       // One live group comes back; the others load when they are opened.
       for (const name of channelStoreHooks().getLiveGroupNames()) {
@@ -80,9 +76,7 @@ async function readIdbList(): Promise<StoredChannel[]> {
     }
     const latest = await idbReadChannels(db, LATEST_KEY);
     return latest.length ? latest : await idbReadChannels(db, LATEST_LIVE_KEY);
-  } finally {
-    db.close();
-  }
+  });
 }
 
 /** The object-database copy for the restore, empty when it takes longer than the host's limit. */
@@ -173,10 +167,8 @@ export function pruneChannelsToSavedPlaylists(): void {
       });
       return;
     }
-    const ids = loadPlaylists()
-      .map((playlist) => (typeof playlist?.id === 'string' ? playlist.id.trim() : ''))
-      .filter(Boolean);
-    if (ids.length) pruneOrphanChannels(ids);
+    // The prune keeps only the trimmed text ids and does nothing without any.
+    pruneOrphanChannels(loadPlaylists().map((playlist) => playlist?.id));
   } catch {
     // without the saved list nothing is pruned
   }
@@ -228,14 +220,8 @@ export async function hydrateVodScope(kind: VodKind): Promise<readonly Channel[]
     }
     return getAllChannels();
   }
-  const db = await openCacheDb();
-  if (!db) return getAllChannels();
-  try {
-    const latest = await idbReadChannels(db, LATEST_KEY);
-    if (!getChannelsRoleLock() && latest.length > getAllChannels().length) apply('hydrate-vod-scope', latest);
-  } finally {
-    db.close();
-  }
+  const latest = await withOwnConnection<StoredChannel[]>([], (db) => idbReadChannels(db, LATEST_KEY));
+  if (!getChannelsRoleLock() && latest.length > getAllChannels().length) apply('hydrate-vod-scope', latest);
   return getAllChannels();
 }
 
