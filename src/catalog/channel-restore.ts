@@ -5,7 +5,16 @@
 // playlist load may fill the list or a parental login set the role lock: after
 // every wait the restore looks again and keeps what it finds, so a cached list
 // never replaces a newer one or a role's list.
-import { CACHE_DB_TIMEOUT_MS, NATIVE_SPLIT_THRESHOLD, parseStoredChannelList, type Channel, type StoredChannel, type VodKind } from './channel.ts';
+import {
+  CACHE_DB_TIMEOUT_MS,
+  CONTENT_TYPE_OF,
+  NATIVE_SPLIT_THRESHOLD,
+  parseStoredChannelList,
+  type Channel,
+  type ContentType,
+  type StoredChannel,
+  type VodKind,
+} from './channel.ts';
 import { idbReadChannels, LATEST_KEY, LATEST_LIVE_KEY, withOwnConnection } from './cache-db.ts';
 import { db8ReadChannelsCache, loadTvFileList, readChannelsCacheLocal, resolveWithin, writeChannelsCacheLocal } from './channel-cache.ts';
 import {
@@ -210,7 +219,7 @@ export function hasContentOfKind(contentType: 'movie' | 'series'): boolean {
 
 /** Adds movies or series that the restored list lacks. */
 export async function hydrateVodScope(kind: VodKind): Promise<readonly Channel[]> {
-  const contentType = kind === 'movies' ? 'movie' : 'series';
+  const contentType = CONTENT_TYPE_OF[kind] as Exclude<ContentType, 'live'>;
   if (hasContentOfKind(contentType) || isNativeShell() || getChannelsRoleLock()) return getAllChannels();
   if (isWebOsTv()) {
     const found = await loadTvFileList(kind);

@@ -6,7 +6,7 @@
 // every other group; what no group gave is built from the index alone. The
 // result becomes the list under the load token it shares with the group
 // loads, so that whichever the user asked for last is what shows.
-import { NATIVE_LIST_CAP, normalizeGroupName, type Channel, type ContentType } from './channel.ts';
+import { CONTENT_TYPE_OF, NATIVE_LIST_CAP, normalizeGroupName, type Channel, type ContentType } from './channel.ts';
 import { idbReadChannels } from './cache-db.ts';
 import { applyChannels, getAllChannels, installChannelStoreHooks, type ChannelWriteSource } from './channel-store.ts';
 import { isOfVodKind } from './content-kind.ts';
@@ -42,7 +42,6 @@ interface ListMemo {
 const memo = (): ListMemo => ({ signature: '', listedIds: [], fullScanDone: false });
 const liveMemo = memo();
 const vodMemo: Record<VodKind, ListMemo> = { movies: memo(), series: memo() };
-const VOD_TYPE: Record<VodKind, ContentType> = { movies: 'movie', series: 'series' };
 const VOD_SOURCE: ChannelWriteSource = 'capacitor-vod-favorites-load';
 
 /** Every replacement of the channel list: the next favourites list is built anew. */
@@ -250,7 +249,7 @@ async function readVodFavoriteGroup(db: IDBDatabase, kind: VodKind, group: strin
   const bare = stripSlotPrefix(group);
   const names = new Set([group, `pl1 | ${bare}`, `pl2 | ${bare}`, bare]);
   for (const name of names) {
-    for (const key of [groupCacheKey(VOD_TYPE[kind], name), legacyVodGroupKey(kind, name)]) {
+    for (const key of [groupCacheKey(CONTENT_TYPE_OF[kind], name), legacyVodGroupKey(kind, name)]) {
       const list = await readGroup(db, key);
       if (list.length) return list;
     }
@@ -265,7 +264,7 @@ async function readVodFavoriteGroup(db: IDBDatabase, kind: VodKind, group: strin
  * is placed under the favourite's id, the entry keeping its own.
  */
 export async function loadVodFavorites(kind: VodKind): Promise<readonly Channel[]> {
-  const type = VOD_TYPE[kind];
+  const type = CONTENT_TYPE_OF[kind];
   const ofType = () => getAllChannels().filter((entry) => entry.contentType === type);
   if (!isNativeShell()) return ofType().filter((entry) => isFavorite(entry));
   const considered = new Set([...getFavoriteIds()].filter((id) => isVodFavoriteOfKind(id, kind)));

@@ -5,6 +5,8 @@
 // Starting playback cuts the list down to the playing group. Quick group
 // changes race: every load takes a token, and only the newest applies.
 import {
+  CATALOG_KIND_OF,
+  CONTENT_TYPE_OF,
   MAX_GROUP_ENTRIES,
   NATIVE_LIST_CAP,
   NATIVE_SPLIT_THRESHOLD,
@@ -13,11 +15,12 @@ import {
   parseStoredChannelList,
   type Channel,
   type ContentType,
+  type VodKind,
 } from './channel.ts';
 import { idbReadChannels, openCacheDb } from './cache-db.ts';
 import { applyChannels, getAllChannels, type ChannelWriteSource } from './channel-store.ts';
 import { withCacheDb } from './native-cache-connection.ts';
-import { CATALOG_KIND_OF, catalogCountOf, isGroupPartial, packFileFor, type VodKind } from './native-category-catalog.ts';
+import { catalogCountOf, isGroupPartial, packFileFor } from './native-category-catalog.ts';
 import { getVisibleLiveGroups } from './native-group-catalog.ts';
 import { groupCacheKey, legacyVodGroupKey, storeGroupChannels } from './native-group-ingest.ts';
 import { getLiveGroupCounts } from './native-live-index.ts';
@@ -151,7 +154,7 @@ export async function loadGroupChannels(group: string, kind: ContentType): Promi
 }
 
 export function loadVodGroup(kind: VodKind, group: string): Promise<readonly Channel[]> {
-  return loadGroupChannels(group, kind === 'movies' ? 'movie' : 'series');
+  return loadGroupChannels(group, CONTENT_TYPE_OF[kind]);
 }
 
 /** A live group's entries without changing the list; stored again, which refreshes its catalogue count. */

@@ -4,7 +4,7 @@
 // loaded playlists taking turns, and it stops as soon as the result is full
 // (200 titles, or 100 per playlist with two loaded). Elsewhere the App
 // searches its own list and this returns nothing.
-import { normalizeGroupName, parseStoredChannelList, type Channel } from './channel.ts';
+import { CONTENT_TYPE_OF, normalizeGroupName, parseStoredChannelList, type Channel } from './channel.ts';
 import { getValuesOn, idbReadChannels, keysWithPrefixOn } from './cache-db.ts';
 import { getAllChannels } from './channel-store.ts';
 import { isOfVodKind } from './content-kind.ts';
@@ -188,8 +188,6 @@ function readList(db: IDBDatabase, key: string): Promise<Channel[]> {
   return idbReadChannels(db, key) as Promise<Channel[]>;
 }
 
-const typeOf = (kind: VodKind) => (kind === 'movies' ? 'movie' : 'series');
-
 /** The rest of a group's read once its key gave `stored`: the legacy key when empty, the pack file when short of the count. */
 async function completeSearchGroup(db: IDBDatabase, kind: VodKind, name: string, stored: Channel[]): Promise<Channel[]> {
   const read = stored.length ? stored : await readList(db, legacyVodGroupKey(kind, name));
@@ -207,7 +205,7 @@ async function completeSearchGroup(db: IDBDatabase, kind: VodKind, name: string,
  */
 export async function readSearchGroup(db: IDBDatabase, kind: VodKind, group: string): Promise<Channel[]> {
   const name = normalizeGroupName(group);
-  return completeSearchGroup(db, kind, name, await readList(db, groupCacheKey(typeOf(kind), name)));
+  return completeSearchGroup(db, kind, name, await readList(db, groupCacheKey(CONTENT_TYPE_OF[kind], name)));
 }
 
 /** The catalogue's groups of the kind, then those only the database still has keys for (slot-labelled ones when the catalogue's are). */
@@ -215,7 +213,7 @@ async function searchGroupNames(db: IDBDatabase, kind: VodKind): Promise<string[
   const names = getVodGroupNames(kind);
   const known = new Set(names.map(normalizeGroupName));
   const slotLabelled = names.some((name) => slotOfGroup(name));
-  for (const prefix of [`${typeOf(kind)}-group:`, `vod-group:${kind}:`]) {
+  for (const prefix of [`${CONTENT_TYPE_OF[kind]}-group:`, `vod-group:${kind}:`]) {
     for (const key of await keysWithPrefixOn(db, prefix)) {
       const name = normalizeGroupName(key.slice(prefix.length));
       if (known.has(name) || (slotLabelled && !slotOfGroup(name))) continue;
@@ -255,7 +253,7 @@ async function searchGroups(search: Search, db: IDBDatabase, names: readonly str
       titles += counts[name] || READ_BATCH_TITLES;
     }
     batchSize = Math.min(READ_BATCH_GROUPS, batchSize * 2);
-    const stored = await getValuesOn(db, batch.map((name) => groupCacheKey(typeOf(search.kind), name)));
+    const stored = await getValuesOn(db, batch.map((name) => groupCacheKey(CONTENT_TYPE_OF[search.kind], name)));
     for (let i = 0; i < batch.length; i++) {
       if (isFull(search)) return;
       if (skipped(batch[i])) continue;
