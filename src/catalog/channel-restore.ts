@@ -26,6 +26,7 @@ import {
   pruneOrphanChannels,
   traceChannelsWrite,
 } from './channel-store.ts';
+import { groupCacheKey } from './native-group-keys.ts';
 import { isNativeShell, isWebOsDesktop, isWebOsTv } from '../platform/host-detection.ts';
 import { loadCatalog } from '../platform/relay-discovery.ts';
 import { onWindowEvent } from '../platform/window-events.ts';
@@ -78,7 +79,7 @@ function readIdbList(): Promise<StoredChannel[]> {
     if (isNativeShell()) {
       // One live group comes back; the others load when they are opened.
       for (const name of channelStoreHooks().getLiveGroupNames()) {
-        const group = await idbReadChannels(db, `live-group:${name}`);
+        const group = await idbReadChannels(db, groupCacheKey('live', name));
         if (group.length) return group;
       }
       return [];

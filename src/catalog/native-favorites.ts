@@ -7,13 +7,13 @@
 // result becomes the list under the load token it shares with the group
 // loads, so that whichever the user asked for last is what shows.
 import { CONTENT_TYPE_OF, NATIVE_LIST_CAP, normalizeGroupName, type Channel, type ContentType } from './channel.ts';
-import { idbReadChannels } from './cache-db.ts';
 import { applyChannels, getAllChannels, installChannelStoreHooks, type ChannelWriteSource } from './channel-store.ts';
 import { isOfVodKind } from './content-kind.ts';
 import { getFavoriteEntries, getFavoriteIds, isFavorite, isVodFavoriteOfKind, unwrapFavoriteUrl, type FavoriteEntry } from './favorites.ts';
 import { trimmedText } from './id-set.ts';
 import { withCacheDb } from './native-cache-connection.ts';
-import { getGroupNames, getVodGroupNames, groupCacheKey, kindOfGroupName, legacyVodGroupKey, type VodKind } from './native-group-catalog.ts';
+import { getGroupNames, getVodGroupNames, kindOfGroupName, type VodKind } from './native-group-catalog.ts';
+import { groupCacheKey, readGroupEntries, readStoredGroup } from './native-group-keys.ts';
 import { isNewestLoadToken, takeLoadToken } from './native-group-loads.ts';
 import { getFavoriteIndexEntry, placeInIndex, saveNativeFavoritesIndex, setIndexLogo, type FavoriteIndexEntry } from './native-favorites-index.ts';
 import { isNativeShell } from '../platform/host-detection.ts';
@@ -136,10 +136,6 @@ function gather(g: Gathering, list: readonly Channel[], favoriteOf: FavoriteOf, 
   }
 }
 
-function readGroup(db: IDBDatabase, key: string): Promise<Channel[]> {
-  return idbReadChannels(db, key) as Promise<Channel[]>;
-}
-
 /** Favourite ids by their index group; ids the index does not know are in no group. */
 function idsByIndexGroup(ids: Iterable<string>, keep: (id: string, group: string) => boolean = () => true): Map<string, string[]> {
   const groups = new Map<string, string[]>();
@@ -226,7 +222,7 @@ export async function loadFavoriteChannels(): Promise<readonly Channel[]> {
   await withCacheDb(undefined, async (db) => {
     for (const group of byGroup.keys()) {
       if (isFull(g)) break;
-      gather(g, await readGroup(db, groupCacheKey(kindOf(group), group)), favoriteOf, group);
+      gather(g, await readGroupEntries(db, groupCacheKey(kindOf(group), group)), favoriteOf, group);
       await yieldToEventLoop();
     }
     if (allPlaced(g, ids) || liveMemo.fullScanDone) return;
@@ -235,7 +231,7 @@ export async function loadFavoriteChannels(): Promise<readonly Channel[]> {
       for (const group of getGroupNames(kind)) {
         if (isFull(g) || allPlaced(g, ids)) return;
         if (byGroup.has(group)) continue;
-        gather(g, await readGroup(db, groupCacheKey(kind, group)), favoriteOf, group);
+        gather(g, await readGroupEntries(db, groupCacheKey(kind, group)), favoriteOf, group);
         await yieldToEventLoop();
       }
     }
@@ -249,10 +245,8 @@ async function readVodFavoriteGroup(db: IDBDatabase, kind: VodKind, group: strin
   const bare = stripSlotPrefix(group);
   const names = new Set([group, `pl1 | ${bare}`, `pl2 | ${bare}`, bare]);
   for (const name of names) {
-    for (const key of [groupCacheKey(CONTENT_TYPE_OF[kind], name), legacyVodGroupKey(kind, name)]) {
-      const list = await readGroup(db, key);
-      if (list.length) return list;
-    }
+    const list = await readStoredGroup(db, CONTENT_TYPE_OF[kind], name);
+    if (list.length) return list;
   }
   return [];
 }

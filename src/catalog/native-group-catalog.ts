@@ -57,9 +57,7 @@ export {
   beginVodGroupIngest,
   endLiveGroupIngest,
   endVodGroupIngest,
-  groupCacheKey,
   kindOfGroupName,
-  legacyVodGroupKey,
   pruneVodGroups,
   setLiveGroupCatalog,
   setVodGroupCatalog,
@@ -69,6 +67,7 @@ export {
   type GroupBatch,
   type GroupDescriptor,
 } from './native-group-ingest.ts';
+export { groupCacheKey, legacyVodGroupKey } from './native-group-keys.ts';
 export { ingestLiveChannels, liveIngestDone, shouldSplitLiveIngest, splitLiveIngest, type LiveIngestSummary } from './native-live-split.ts';
 export { setFavoriteIndexUpdater, type FavoriteIndexUpdate } from './native-favorites-port.ts';
 

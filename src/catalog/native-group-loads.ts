@@ -17,12 +17,13 @@ import {
   type ContentType,
   type VodKind,
 } from './channel.ts';
-import { idbReadChannels, openCacheDb } from './cache-db.ts';
+import { openCacheDb } from './cache-db.ts';
 import { applyChannels, getAllChannels, type ChannelWriteSource } from './channel-store.ts';
 import { withCacheDb } from './native-cache-connection.ts';
 import { catalogCountOf, isGroupPartial, packFileFor } from './native-category-catalog.ts';
 import { getVisibleLiveGroups } from './native-group-catalog.ts';
-import { groupCacheKey, legacyVodGroupKey, storeGroupChannels } from './native-group-ingest.ts';
+import { storeGroupChannels } from './native-group-ingest.ts';
+import { readStoredGroup } from './native-group-keys.ts';
 import { getLiveGroupCounts } from './native-live-index.ts';
 import { isChannelVisible, isGroupVisible } from './visibility.ts';
 import { fetchXtreamCacheFile } from './xtream-native.ts';
@@ -93,14 +94,10 @@ function showsWholeGroup(entries: readonly Channel[], group: string, count: numb
   return count === 0 || entries.length >= Math.min(count, NATIVE_LIST_CAP);
 }
 
-function readKey(db: IDBDatabase, key: string): Promise<Channel[]> {
-  return idbReadChannels(db, key) as Promise<Channel[]>;
-}
-
 /** A live group from its key, else from its pack file; an empty list without a database. */
 async function readLiveGroup(db: IDBDatabase | null, name: string): Promise<{ entries: Channel[]; fromPack: boolean }> {
   if (!db) return { entries: [], fromPack: false };
-  const stored = await readKey(db, groupCacheKey('live', name));
+  const stored = await readStoredGroup(db, 'live', name);
   if (stored.length) return { entries: stored, fromPack: false };
   return { entries: await packGroupEntries(packFileFor('live', name), name), fromPack: true };
 }
@@ -133,11 +130,7 @@ export async function loadGroupChannels(group: string, kind: ContentType): Promi
   const current = getAllChannels();
   const ofGroup = current.filter((entry) => entry.group === name && isOfKind(entry, kind));
   if (showsWholeGroup(ofGroup, name, catalogCountOf(name), current.length)) return current;
-  const read = await withCacheDb<Channel[] | null>(null, async (db) => {
-    const stored = await readKey(db, groupCacheKey(kind, name));
-    if (stored.length || kind === 'live') return stored;
-    return readKey(db, legacyVodGroupKey(CATALOG_KIND_OF[kind] as VodKind, name));
-  });
+  const read = await withCacheDb<Channel[] | null>(null, (db) => readStoredGroup(db, kind, name));
   if (!read) return [];
   let result = read;
   if (!result.length || isGroupPartial(name, result.length)) {

@@ -22,7 +22,7 @@ import { deleteKeysOn, idbPutChannelLists, LATEST_KEY, LATEST_LIVE_KEY, openCach
 import { applyChannels, getAllChannels, TRANSIENT_WRITE_SOURCES } from './channel-store.ts';
 import { setVodGroupList, vodGroupState } from './native-category-catalog.ts';
 import { notifyGroupListStored } from './native-favorites-port.ts';
-import { groupCacheKey } from './native-group-ingest.ts';
+import { groupCacheKey } from './native-group-keys.ts';
 import { getLiveGroupCounts, getLiveGroupNames, setLiveGroupIndex, type GroupCounts } from './native-live-index.ts';
 import { isNativeShell } from '../platform/host-detection.ts';
 import { closeDbQuietly } from '../platform/idb-open.ts';
