@@ -5,7 +5,7 @@
 import { CATALOG_KIND_OF, CONTENT_TYPE_OF, MAX_GROUP_ENTRIES, normalizeGroupName, type CatalogKind, type ContentType, type VodKind } from './channel.ts';
 import { putValueOn } from './cache-db.ts';
 import { withCacheDb } from './native-cache-connection.ts';
-import { getLiveGroupCounts, getLiveGroupNames, type GroupCounts } from './native-live-index.ts';
+import { getLiveGroupCounts, getLiveGroupNames, withNamesAdded, type GroupCounts } from './native-live-index.ts';
 import { readStoredJson, writeStoredJson } from './native-local-store.ts';
 import { isNativeShell } from '../platform/host-detection.ts';
 import { slotOfGroup } from '../storage/slot-labels.ts';
@@ -96,12 +96,11 @@ export function parseCategoryCatalog(value: unknown): CategoryCatalog {
 function rebuildVodLists(): void {
   const current = catalogState();
   for (const kind of VOD_KINDS) {
-    const names = current[kind].map((entry) => entry.group);
+    let names = current[kind].map((entry) => entry.group);
     const counts: GroupCounts = {};
     for (const entry of current[kind]) if (entry.count) counts[entry.group] = entry.count;
     if (vodIngestRunning[kind]) {
-      const known = new Set(names);
-      for (const name of vodGroupNames[kind]) if (!known.has(name)) names.push(name);
+      names = withNamesAdded(names, vodGroupNames[kind]);
       Object.assign(counts, vodGroupCounts[kind]);
     }
     vodGroupNames[kind] = names;

@@ -23,7 +23,16 @@ import {
   vodGroupState,
   type VodKind,
 } from './native-category-catalog.ts';
-import { groupCountMap, groupNameList, getLiveGroupNames, liveIndex, LIVE_GROUPS_IDB_KEY, setLiveGroupIndex, type GroupCounts } from './native-live-index.ts';
+import {
+  groupCountMap,
+  groupNameList,
+  getLiveGroupNames,
+  liveIndex,
+  LIVE_GROUPS_IDB_KEY,
+  setLiveGroupIndex,
+  withNamesAdded,
+  type GroupCounts,
+} from './native-live-index.ts';
 import { shouldSplitLiveIngest, splitLiveIngest } from './native-live-split.ts';
 import { compactVisibility, isGroupVisible, setVisibilityGroupCatalog } from './visibility.ts';
 import { registerModuleStart } from '../boot/module-start.ts';
@@ -138,13 +147,7 @@ function mergeStoredLiveIndex(value: unknown): boolean {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
   const stored = value as { names?: unknown; counts?: unknown };
   const current = liveIndex();
-  const names = current.names.slice();
-  const known = new Set(names);
-  for (const name of groupNameList(stored.names)) {
-    if (known.has(name)) continue;
-    known.add(name);
-    names.push(name);
-  }
+  const names = withNamesAdded(current.names, groupNameList(stored.names));
   if (names.length === current.names.length) return false;
   void setLiveGroupIndex(names, { ...groupCountMap(stored.counts), ...current.counts });
   return true;

@@ -29,6 +29,22 @@ export function groupNameList(value: unknown): string[] {
   return out;
 }
 
+/**
+ * The names followed by those of `more` they lack, in order and each once (a
+ * repeat within `more` is dropped too); `keyOf` says which names are the same.
+ */
+export function withNamesAdded(names: readonly string[], more: Iterable<string>, keyOf: (name: string) => string = (name) => name): string[] {
+  const out = names.slice();
+  const known = new Set(names.map(keyOf));
+  for (const name of more) {
+    const key = keyOf(name);
+    if (known.has(key)) continue;
+    known.add(key);
+    out.push(name);
+  }
+  return out;
+}
+
 /** The entries of an object with a non-empty key and a finite positive number. */
 export function groupCountMap(value: unknown): GroupCounts {
   const out: GroupCounts = {};

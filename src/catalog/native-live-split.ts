@@ -23,7 +23,7 @@ import { applyChannels, getAllChannels, TRANSIENT_WRITE_SOURCES } from './channe
 import { setVodGroupList, vodGroupState } from './native-category-catalog.ts';
 import { notifyGroupListStored } from './native-favorites-port.ts';
 import { groupCacheKey } from './native-group-keys.ts';
-import { getLiveGroupCounts, getLiveGroupNames, setLiveGroupIndex, type GroupCounts } from './native-live-index.ts';
+import { getLiveGroupCounts, getLiveGroupNames, setLiveGroupIndex, withNamesAdded, type GroupCounts } from './native-live-index.ts';
 import { isNativeShell } from '../platform/host-detection.ts';
 import { closeDbQuietly } from '../platform/idb-open.ts';
 import { yieldBetweenBatches, yieldInLoop } from '../platform/scheduling.ts';
@@ -133,9 +133,7 @@ async function writeBuckets(db: IDBDatabase, kind: ContentType, names: readonly 
 /** The movie or series group lists extended by the groups of the list (names kept, counts overlaid). */
 function extendVodList(kind: VodKind, names: readonly string[], buckets: Buckets): Promise<void> {
   const state = vodGroupState(kind);
-  const known = new Set(state.names);
-  const merged = state.names.concat(names.filter((name) => !known.has(name)));
-  return setVodGroupList(kind, merged, { ...state.counts, ...countsOf(buckets) });
+  return setVodGroupList(kind, withNamesAdded(state.names, names), { ...state.counts, ...countsOf(buckets) });
 }
 
 async function runIngest(list: Channel[], preferredGroup: string | undefined, keepExisting: boolean): Promise<LiveIngestSummary> {
@@ -147,9 +145,7 @@ async function runIngest(list: Channel[], preferredGroup: string | undefined, ke
   for (const count of live.counts.values()) totalLive += count;
 
   if (keepExisting) {
-    const current = getLiveGroupNames();
-    const known = new Set(current);
-    await setLiveGroupIndex(current.concat(names.filter((name) => !known.has(name))), { ...getLiveGroupCounts(), ...counts });
+    await setLiveGroupIndex(withNamesAdded(getLiveGroupNames(), names), { ...getLiveGroupCounts(), ...counts });
   } else {
     await setLiveGroupIndex(names, counts);
   }

@@ -13,6 +13,7 @@ import { withCacheDb } from './native-cache-connection.ts';
 import { getVodGroupCounts, getVodGroupNames, isGroupPartial, packFileFor, type VodKind } from './native-group-catalog.ts';
 import { groupCacheKey, readGroupEntries, readStoredGroup, vodGroupKeyPrefixes } from './native-group-keys.ts';
 import { packGroupEntries } from './native-group-loads.ts';
+import { withNamesAdded } from './native-live-index.ts';
 import { isChannelVisible, isGroupVisible } from './visibility.ts';
 import { isNativeShell } from '../platform/host-detection.ts';
 import { yieldToEventLoop } from '../platform/scheduling.ts';
@@ -206,16 +207,11 @@ export async function readSearchGroup(db: IDBDatabase, kind: VodKind, group: str
 
 /** The catalogue's groups of the kind, then those only the database still has keys for (slot-labelled ones when the catalogue's are). */
 async function searchGroupNames(db: IDBDatabase, kind: VodKind): Promise<string[]> {
-  const names = getVodGroupNames(kind);
-  const known = new Set(names.map(normalizeGroupName));
+  let names = getVodGroupNames(kind);
   const slotLabelled = names.some((name) => slotOfGroup(name));
   for (const prefix of vodGroupKeyPrefixes(kind)) {
-    for (const key of await keysWithPrefixOn(db, prefix)) {
-      const name = normalizeGroupName(key.slice(prefix.length));
-      if (known.has(name) || (slotLabelled && !slotOfGroup(name))) continue;
-      known.add(name);
-      names.push(name);
-    }
+    const stored = (await keysWithPrefixOn(db, prefix)).map((key) => normalizeGroupName(key.slice(prefix.length)));
+    names = withNamesAdded(names, slotLabelled ? stored.filter((name) => slotOfGroup(name)) : stored, normalizeGroupName);
   }
   return names;
 }
