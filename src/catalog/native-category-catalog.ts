@@ -8,6 +8,7 @@ import { withCacheDb } from './native-cache-connection.ts';
 import { getLiveGroupCounts, getLiveGroupNames, withNamesAdded, type GroupCounts } from './native-live-index.ts';
 import { readStoredJson, writeStoredJson } from './native-local-store.ts';
 import { isNativeShell } from '../platform/host-detection.ts';
+import { fieldText } from '../platform/plain-values.ts';
 import { slotOfGroup } from '../storage/slot-labels.ts';
 
 export const CATEGORY_CATALOG_KEY = 'lumaview_capacitor_category_catalog';
@@ -51,11 +52,6 @@ const vodGroupCounts: Record<VodKind, GroupCounts> = { movies: {}, series: {} };
 /** Kinds whose ingest runs: names it stored but did not save yet survive a catalogue save by someone else. */
 const vodIngestRunning: Record<VodKind, boolean> = { movies: false, series: false };
 
-function trimmed(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
 function positive(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
 }
@@ -64,13 +60,13 @@ function positive(value: unknown): number | undefined {
 export function parseCategoryEntry(value: unknown): CategoryEntry | null {
   if (!value || typeof value !== 'object') return null;
   const v = value as Record<string, unknown>;
-  const group = trimmed(v.group);
-  const categoryId = trimmed(v.categoryId);
+  const group = fieldText(v.group);
+  const categoryId = fieldText(v.categoryId);
   if (!group || !categoryId || !CONTENT_TYPES.has(v.contentType)) return null;
   const entry: CategoryEntry = { group, contentType: v.contentType as ContentType, categoryId };
   const count = positive(v.count);
   if (count) entry.count = count;
-  const file = trimmed(v.file);
+  const file = fieldText(v.file);
   if (file) entry.file = file;
   return entry;
 }
@@ -263,7 +259,7 @@ function fileMap(value: unknown): Record<string, string> {
   const out: Record<string, string> = {};
   if (!value || typeof value !== 'object' || Array.isArray(value)) return out;
   for (const [group, file] of Object.entries(value as Record<string, unknown>)) {
-    const name = trimmed(file);
+    const name = fieldText(file);
     if (group && name) out[group] = name;
   }
   return out;

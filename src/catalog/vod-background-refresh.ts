@@ -9,7 +9,7 @@ import { loadPlaylistCatalog } from './catalog-load.ts';
 import { readStoredJson, writeStoredJson } from './native-local-store.ts';
 import { getPlaylistLoadGeneration } from './playlist-load-generation.ts';
 import { isNativeShell } from '../platform/host-detection.ts';
-import { maskCredentials } from '../platform/mask-credentials.ts';
+import { maskedErrorText } from '../platform/mask-credentials.ts';
 import { BACKGROUND_REFRESH_INTERVAL_MS, BACKGROUND_REFRESH_START_DELAY_MS, yieldToEventLoop } from '../platform/scheduling.ts';
 import { onWindowEvent } from '../platform/window-events.ts';
 import { getLoadedPlaylists, type SlotId } from '../storage/loaded-playlists.ts';
@@ -113,7 +113,7 @@ export async function refreshVodCatalogs(): Promise<void> {
       try {
         await refreshVodSection(targets, section);
       } catch (error) {
-        console.warn(`[vod-refresh] ${section} failed:`, maskCredentials(error instanceof Error ? error.message : String(error)));
+        console.warn(`[vod-refresh] ${section} failed:`, maskedErrorText(error));
       }
       await yieldToEventLoop();
     }
