@@ -11,10 +11,10 @@ import { isNativeShell } from '../platform/host-detection.ts';
 import { fieldText } from '../platform/plain-values.ts';
 import { slotOfGroup } from '../storage/slot-labels.ts';
 
-export const CATEGORY_CATALOG_KEY = 'lumaview_capacitor_category_catalog';
+const CATEGORY_CATALOG_KEY = 'lumaview_capacitor_category_catalog';
 /** Key of the catalogue copy in the `channels` store. */
 export const CATEGORY_CATALOG_IDB_KEY = 'capacitor-category-catalog';
-export const PACK_FILES_KEY = 'lumaview_native_pack_files';
+const PACK_FILES_KEY = 'lumaview_native_pack_files';
 /** A stored catalogue longer than this is not read (it would stall the start). */
 const CATALOG_MAX_CHARS = 2_000_000;
 /** Share of a group's count below which a loaded group is taken for incomplete. */
@@ -57,7 +57,7 @@ function positive(value: unknown): number | undefined {
 }
 
 /** A stored element: null without a group, a category id or a valid content type. */
-export function parseCategoryEntry(value: unknown): CategoryEntry | null {
+function parseCategoryEntry(value: unknown): CategoryEntry | null {
   if (!value || typeof value !== 'object') return null;
   const v = value as Record<string, unknown>;
   const group = fieldText(v.group);
@@ -82,7 +82,7 @@ function parseEntryList(value: unknown): CategoryEntry[] {
 }
 
 /** A stored catalogue; anything malformed gives empty lists. */
-export function parseCategoryCatalog(value: unknown): CategoryCatalog {
+function parseCategoryCatalog(value: unknown): CategoryCatalog {
   const v = value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
   const parsed: CategoryCatalog = { live: parseEntryList(v.live), movies: parseEntryList(v.movies), series: parseEntryList(v.series) };
   if (typeof v.playlistId === 'string') parsed.playlistId = v.playlistId;

@@ -45,7 +45,7 @@ function parseIndexEntry(value: unknown): FavoriteIndexEntry | null {
 }
 
 /** A stored index: anything but a plain object reads as empty, entries without a group are dropped. */
-export function parseFavoritesIndex(value: unknown): Map<string, FavoriteIndexEntry> {
+function parseFavoritesIndex(value: unknown): Map<string, FavoriteIndexEntry> {
   const map = new Map<string, FavoriteIndexEntry>();
   if (!value || typeof value !== 'object' || Array.isArray(value)) return map;
   for (const [id, raw] of Object.entries(value as Record<string, unknown>)) {

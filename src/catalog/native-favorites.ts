@@ -20,16 +20,6 @@ import { isNativeShell } from '../platform/host-detection.ts';
 import { yieldToEventLoop } from '../platform/scheduling.ts';
 import { bareChannelId, stripSlotPrefix } from '../storage/slot-labels.ts';
 
-export {
-  FAVORITES_INDEX_KEY,
-  indexEntryOf,
-  placeInIndex,
-  saveNativeFavoritesIndex,
-  setNativeIndexEntry,
-  updateFavoriteIndexFromList,
-  type FavoriteIndexEntry,
-} from './native-favorites-index.ts';
-
 /** What the last list of a kind was built for; reset by every replacement of the channel list. */
 interface ListMemo {
   signature: string;

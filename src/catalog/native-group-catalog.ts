@@ -81,7 +81,7 @@ export { ingestLiveChannels, liveIngestDone, shouldSplitLiveIngest, splitLiveIng
 export { setFavoriteIndexUpdater, type FavoriteIndexUpdate } from './native-favorites-port.ts';
 
 /** The visibility housekeeping and the clean-up of the whole-list keys wait this long after the App starts. */
-export const CACHE_HOUSEKEEPING_DELAY_MS = 8_000;
+const CACHE_HOUSEKEEPING_DELAY_MS = 8_000;
 
 /** The live groups a viewer may see: no pseudo groups, only those visibility lets through. */
 export function getVisibleLiveGroups(): string[] {

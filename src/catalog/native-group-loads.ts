@@ -52,7 +52,7 @@ export function isNewestLoadToken(token: number): boolean {
 }
 
 /** Applies a group read under a token, capped to what the list may hold; an overtaken read is not applied. */
-export function applyLoadedList(entries: readonly Channel[], token: number, source: ChannelWriteSource): void {
+function applyLoadedList(entries: readonly Channel[], token: number, source: ChannelWriteSource): void {
   if (!entries.length || !isNewestLoadToken(token)) return;
   applyChannels(entries.length > NATIVE_LIST_CAP ? entries.slice(0, NATIVE_LIST_CAP) : entries, source);
 }

@@ -7,8 +7,8 @@ import { withCacheDb } from './native-cache-connection.ts';
 import { isNativeShell } from '../platform/host-detection.ts';
 import { readStoredJson, writeStoredJson } from './native-local-store.ts';
 
-export const LIVE_GROUPS_KEY = 'lumaview_capacitor_live_groups';
-export const LIVE_GROUP_COUNTS_KEY = 'lumaview_capacitor_live_group_counts';
+const LIVE_GROUPS_KEY = 'lumaview_capacitor_live_groups';
+const LIVE_GROUP_COUNTS_KEY = 'lumaview_capacitor_live_group_counts';
 /** Key of the index copy in the `channels` store. */
 export const LIVE_GROUPS_IDB_KEY = 'capacitor-live-groups-catalog';
 
