@@ -8,7 +8,7 @@ import { withCacheDb } from './native-cache-connection.ts';
 import { getLiveGroupCounts, getLiveGroupNames, withNamesAdded, type GroupCounts } from './native-live-index.ts';
 import { readStoredJson, writeStoredJson } from './native-local-store.ts';
 import { isNativeShell } from '../platform/host-detection.ts';
-import { fieldText } from '../platform/plain-values.ts';
+import { asPlainObject, fieldText, isPlainObject } from '../platform/plain-values.ts';
 import { slotOfGroup } from '../storage/slot-labels.ts';
 
 const CATEGORY_CATALOG_KEY = 'lumaview_capacitor_category_catalog';
@@ -83,7 +83,7 @@ function parseEntryList(value: unknown): CategoryEntry[] {
 
 /** A stored catalogue; anything malformed gives empty lists. */
 function parseCategoryCatalog(value: unknown): CategoryCatalog {
-  const v = value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  const v = asPlainObject(value) ?? {};
   const parsed: CategoryCatalog = { live: parseEntryList(v.live), movies: parseEntryList(v.movies), series: parseEntryList(v.series) };
   if (typeof v.playlistId === 'string') parsed.playlistId = v.playlistId;
   return parsed;
@@ -257,8 +257,8 @@ export function setVodIngestRunning(kind: VodKind, running: boolean): void {
 
 function fileMap(value: unknown): Record<string, string> {
   const out: Record<string, string> = {};
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return out;
-  for (const [group, file] of Object.entries(value as Record<string, unknown>)) {
+  if (!isPlainObject(value)) return out;
+  for (const [group, file] of Object.entries(value)) {
     const name = fieldText(file);
     if (group && name) out[group] = name;
   }
@@ -373,7 +373,7 @@ export function mergeCategoryEntries(current: readonly CategoryEntry[], stored: 
 
 /** Merges a copy read from the object database into the lists; whether any list grew (then it is saved). */
 export function mergeStoredCategoryCatalog(value: unknown): boolean {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
+  if (!isPlainObject(value)) return false;
   const stored = parseCategoryCatalog(value);
   const current = catalogState();
   const next: CategoryCatalog = { ...current, playlistId: current.playlistId || stored.playlistId };

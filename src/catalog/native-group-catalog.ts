@@ -37,6 +37,7 @@ import { shouldSplitLiveIngest, splitLiveIngest } from './native-live-split.ts';
 import { compactVisibility, isGroupVisible, setVisibilityGroupCatalog } from './visibility.ts';
 import { registerModuleStart } from '../boot/module-start.ts';
 import { isNativeShell } from '../platform/host-detection.ts';
+import { isPlainObject } from '../platform/plain-values.ts';
 import { emitWindowEvent } from '../platform/window-events.ts';
 import type { SlotId } from '../storage/loaded-playlists.ts';
 import { ALL_GROUP, LAST_WATCHED_GROUP, isFavoritesGroup, playlistNamePrefix, slotOfGroup } from '../storage/slot-labels.ts';
@@ -144,12 +145,11 @@ let idbMerge: Promise<boolean> | null = null;
 
 /** Appends the groups the index lacks from its object-database copy; whether it added any. */
 function mergeStoredLiveIndex(value: unknown): boolean {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
-  const stored = value as { names?: unknown; counts?: unknown };
+  if (!isPlainObject(value)) return false;
   const current = liveIndex();
-  const names = withNamesAdded(current.names, groupNameList(stored.names));
+  const names = withNamesAdded(current.names, groupNameList(value.names));
   if (names.length === current.names.length) return false;
-  void setLiveGroupIndex(names, { ...groupCountMap(stored.counts), ...current.counts });
+  void setLiveGroupIndex(names, { ...groupCountMap(value.counts), ...current.counts });
   return true;
 }
 

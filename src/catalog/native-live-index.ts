@@ -5,6 +5,7 @@
 import { putValueOn } from './cache-db.ts';
 import { withCacheDb } from './native-cache-connection.ts';
 import { isNativeShell } from '../platform/host-detection.ts';
+import { isPlainObject } from '../platform/plain-values.ts';
 import { readStoredJson, writeStoredJson } from './native-local-store.ts';
 
 const LIVE_GROUPS_KEY = 'lumaview_capacitor_live_groups';
@@ -48,8 +49,8 @@ export function withNamesAdded(names: readonly string[], more: Iterable<string>,
 /** The entries of an object with a non-empty key and a finite positive number. */
 export function groupCountMap(value: unknown): GroupCounts {
   const out: GroupCounts = {};
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return out;
-  for (const [name, count] of Object.entries(value as Record<string, unknown>)) {
+  if (!isPlainObject(value)) return out;
+  for (const [name, count] of Object.entries(value)) {
     if (name && typeof count === 'number' && Number.isFinite(count) && count > 0) out[name] = count;
   }
   return out;

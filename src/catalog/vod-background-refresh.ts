@@ -9,6 +9,7 @@ import { loadPlaylistCatalog } from './catalog-load.ts';
 import { readStoredJson, writeStoredJson } from './native-local-store.ts';
 import { getPlaylistLoadGeneration } from './playlist-load-generation.ts';
 import { isNativeShell } from '../platform/host-detection.ts';
+import { asPlainObject } from '../platform/plain-values.ts';
 import { maskedErrorText } from '../platform/mask-credentials.ts';
 import { BACKGROUND_REFRESH_INTERVAL_MS, BACKGROUND_REFRESH_START_DELAY_MS, yieldToEventLoop } from '../platform/scheduling.ts';
 import { onWindowEvent } from '../platform/window-events.ts';
@@ -32,8 +33,7 @@ let foregroundSection: VodSection | null = null;
 type Stamps = Partial<Record<VodSection, unknown>>;
 
 function readStamps(): Stamps {
-  const stored = readStoredJson(VOD_REFRESH_STAMPS_KEY);
-  return stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Stamps) : {};
+  return asPlainObject(readStoredJson(VOD_REFRESH_STAMPS_KEY)) ?? {};
 }
 
 export function isVodSectionRefreshDue(section: VodSection): boolean {
