@@ -6,6 +6,7 @@
 // (the ingest drops what a load did not see) and add unlabelled groups of a
 // playlist that may not even be loaded.
 import { loadPlaylistCatalog } from './catalog-load.ts';
+import type { VodKind } from './channel.ts';
 import { readStoredJson, writeStoredJson } from './native-local-store.ts';
 import { getPlaylistLoadGeneration } from './playlist-load-generation.ts';
 import { isNativeShell } from '../platform/host-detection.ts';
@@ -18,7 +19,7 @@ import { loadPlaylists } from '../storage/playlist-store.ts';
 import type { XtreamPlaylist } from '../storage/playlist-record.ts';
 import type { SlotContext } from '../storage/slot-labels.ts';
 
-export type VodSection = 'movies' | 'series';
+export type VodSection = VodKind;
 
 export const VOD_REFRESH_STAMPS_KEY = 'lumaview_capacitor_vod_background_refresh_at';
 /** A section is refreshed again once its last refresh is this old. */
