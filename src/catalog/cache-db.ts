@@ -27,15 +27,6 @@ export async function openCacheDb(): Promise<IDBDatabase | null> {
   return (await openIdb(CACHE_DB_NAME, CACHE_DB_VERSION, { timeoutMs: CACHE_DB_TIMEOUT_MS, stores: STORES })).db;
 }
 
-function channelsTransaction<T>(
-  db: IDBDatabase,
-  mode: IDBTransactionMode,
-  failed: T,
-  run: (store: IDBObjectStore, done: (value: T) => void) => void,
-): Promise<T> {
-  return storeTransaction(db, CHANNELS_STORE, mode, failed, run);
-}
-
 /** `use` on a connection of its own, closed afterwards; `fallback` when the open or `use` fails. */
 export async function withOwnConnection<T>(fallback: T, use: (db: IDBDatabase) => Promise<T>): Promise<T> {
   const db = await openCacheDb();
@@ -49,33 +40,65 @@ export async function withOwnConnection<T>(fallback: T, use: (db: IDBDatabase) =
   }
 }
 
-/** The raw value under the key of `channels`, or null. */
-export function idbGetChannels(key: string): Promise<unknown> {
-  return withOwnConnection<unknown>(null, (db) =>
-    channelsTransaction<unknown>(db, 'readonly', null, (store, done) => {
-      const request = store.get(key);
-      request.onsuccess = () => done(request.result ?? null);
-    }),
-  );
+// --- the `channels` store on a given connection -----------------------------------
+
+function channelsTransaction<T>(
+  db: IDBDatabase,
+  mode: IDBTransactionMode,
+  failed: T,
+  run: (store: IDBObjectStore, done: (value: T) => void) => void,
+): Promise<T> {
+  return storeTransaction(db, CHANNELS_STORE, mode, failed, run);
 }
 
-/** Puts a raw value; settles when the transaction ends, whatever its outcome. */
-export async function idbPutChannels(key: string, value: unknown): Promise<void> {
-  await withOwnConnection(false, (db) => channelsTransaction(db, 'readwrite', false, (store) => void store.put(value, key)));
+/** The raw value under the key, or null. */
+export function getValueOn(db: IDBDatabase, key: string): Promise<unknown> {
+  return channelsTransaction<unknown>(db, 'readonly', null, (store, done) => {
+    const request = store.get(key);
+    request.onsuccess = () => done(request.result ?? null);
+  });
+}
+
+/** The raw values under the keys (null for a missing one), read in one transaction: one round trip instead of one per key. */
+export function getValuesOn(db: IDBDatabase, keys: readonly string[]): Promise<unknown[]> {
+  if (!keys.length) return Promise.resolve([]);
+  // The answer is the array being filled, also when the transaction fails: the values read so far stay.
+  const values: unknown[] = keys.map(() => null);
+  return channelsTransaction(db, 'readonly', values, (store) => {
+    keys.forEach((key, at) => {
+      const request = store.get(key);
+      request.onsuccess = () => (values[at] = request.result ?? null);
+    });
+  });
+}
+
+/** The keys that start with the prefix, in key order (a key-only cursor over the prefix's range); those found so far when it fails. */
+export function keysWithPrefixOn(db: IDBDatabase, prefix: string): Promise<string[]> {
+  const keys: string[] = [];
+  return channelsTransaction(db, 'readonly', keys, (store) => {
+    const request = store.openKeyCursor(IDBKeyRange.bound(prefix, `${prefix}\uffff`));
+    request.onsuccess = () => {
+      const cursor = request.result;
+      if (!cursor) return;
+      if (typeof cursor.key === 'string') keys.push(cursor.key);
+      cursor.continue();
+    };
+  });
+}
+
+/** Puts a structured value; settles when the transaction ends, whatever its outcome. */
+export async function putValueOn(db: IDBDatabase, key: string, value: unknown): Promise<void> {
+  await channelsTransaction(db, 'readwrite', false, (store) => void store.put(value, key));
 }
 
 /** The valid entries under the key; an empty list when it holds no array or anything fails. */
-export function idbReadChannels(db: IDBDatabase, key: string): Promise<StoredChannel[]> {
-  return channelsTransaction<StoredChannel[]>(db, 'readonly', [], (store, done) => {
-    const request = store.get(key);
-    request.onsuccess = () => {
-      try {
-        done(parseStoredChannelList(request.result));
-      } catch {
-        done([]);
-      }
-    };
-  });
+export async function idbReadChannels(db: IDBDatabase, key: string): Promise<StoredChannel[]> {
+  const value = await getValueOn(db, key);
+  try {
+    return parseStoredChannelList(value);
+  } catch {
+    return [];
+  }
 }
 
 /**
@@ -102,9 +125,26 @@ export function idbPutChannelLists(db: IDBDatabase, items: readonly ChannelListI
   return puts.length ? idbWriteChannelLists(db, puts) : Promise.resolve(true);
 }
 
+/** Deletes the keys in one transaction; settles when it ends, whatever its outcome. */
+export async function deleteKeysOn(db: IDBDatabase, keys: readonly string[]): Promise<void> {
+  if (keys.length) await idbWriteChannelLists(db, [], keys);
+}
+
 /** Deletes one key; settles when the transaction ends, whatever its outcome. */
-export async function idbDeleteChannels(db: IDBDatabase, key: string): Promise<void> {
-  await channelsTransaction(db, 'readwrite', false, (store) => void store.delete(key));
+export function idbDeleteChannels(db: IDBDatabase, key: string): Promise<void> {
+  return deleteKeysOn(db, [key]);
+}
+
+// --- the `channels` store on a connection of its own ------------------------------
+
+/** The raw value under the key of `channels`, or null. */
+export function idbGetChannels(key: string): Promise<unknown> {
+  return withOwnConnection<unknown>(null, (db) => getValueOn(db, key));
+}
+
+/** Puts a raw value; settles when the transaction ends, whatever its outcome. */
+export function idbPutChannels(key: string, value: unknown): Promise<void> {
+  return withOwnConnection(undefined, (db) => putValueOn(db, key, value));
 }
 
 // --- the small stores: role visibility copies and favourites ---------------------

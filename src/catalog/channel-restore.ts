@@ -5,8 +5,17 @@
 // playlist load may fill the list or a parental login set the role lock: after
 // every wait the restore looks again and keeps what it finds, so a cached list
 // never replaces a newer one or a role's list.
-import { CACHE_DB_TIMEOUT_MS, NATIVE_SPLIT_THRESHOLD, parseStoredChannelList, type Channel, type StoredChannel } from './channel.ts';
-import { idbReadChannels, LATEST_KEY, LATEST_LIVE_KEY, openCacheDb } from './cache-db.ts';
+import {
+  CACHE_DB_TIMEOUT_MS,
+  CONTENT_TYPE_OF,
+  NATIVE_SPLIT_THRESHOLD,
+  parseStoredChannelList,
+  type Channel,
+  type ContentType,
+  type StoredChannel,
+  type VodKind,
+} from './channel.ts';
+import { idbReadChannels, LATEST_KEY, LATEST_LIVE_KEY, withOwnConnection } from './cache-db.ts';
 import { db8ReadChannelsCache, loadTvFileList, readChannelsCacheLocal, resolveWithin, writeChannelsCacheLocal } from './channel-cache.ts';
 import {
   appendChannels,
@@ -17,6 +26,7 @@ import {
   pruneOrphanChannels,
   traceChannelsWrite,
 } from './channel-store.ts';
+import { groupCacheKey } from './native-group-keys.ts';
 import { isNativeShell, isWebOsDesktop, isWebOsTv } from '../platform/host-detection.ts';
 import { loadCatalog } from '../platform/relay-discovery.ts';
 import { onWindowEvent } from '../platform/window-events.ts';
@@ -41,8 +51,6 @@ export type ChannelRestoreLabel =
   | 'hydrate-series-tv-file'
   | 'hydrate-vod-scope';
 
-export type VodKind = 'movies' | 'series';
-
 /** Time limit of the object-database read off the native shell. */
 export const IDB_RESTORE_TIMEOUT_MS = 30_000;
 
@@ -66,23 +74,19 @@ function apply(label: ChannelRestoreLabel, list: StoredChannel[]): readonly Chan
   return getAllChannels();
 }
 
-async function readIdbList(): Promise<StoredChannel[]> {
-  const db = await openCacheDb();
-  if (!db) return [];
-  try {
+function readIdbList(): Promise<StoredChannel[]> {
+  return withOwnConnection<StoredChannel[]>([], async (db) => {
     if (isNativeShell()) {
       // One live group comes back; the others load when they are opened.
       for (const name of channelStoreHooks().getLiveGroupNames()) {
-        const group = await idbReadChannels(db, `live-group:${name}`);
+        const group = await idbReadChannels(db, groupCacheKey('live', name));
         if (group.length) return group;
       }
       return [];
     }
     const latest = await idbReadChannels(db, LATEST_KEY);
     return latest.length ? latest : await idbReadChannels(db, LATEST_LIVE_KEY);
-  } finally {
-    db.close();
-  }
+  });
 }
 
 /** The object-database copy for the restore, empty when it takes longer than the host's limit. */
@@ -173,10 +177,8 @@ export function pruneChannelsToSavedPlaylists(): void {
       });
       return;
     }
-    const ids = loadPlaylists()
-      .map((playlist) => (typeof playlist?.id === 'string' ? playlist.id.trim() : ''))
-      .filter(Boolean);
-    if (ids.length) pruneOrphanChannels(ids);
+    // The prune keeps only the trimmed text ids and does nothing without any.
+    pruneOrphanChannels(loadPlaylists().map((playlist) => playlist?.id));
   } catch {
     // without the saved list nothing is pruned
   }
@@ -218,7 +220,7 @@ export function hasContentOfKind(contentType: 'movie' | 'series'): boolean {
 
 /** Adds movies or series that the restored list lacks. */
 export async function hydrateVodScope(kind: VodKind): Promise<readonly Channel[]> {
-  const contentType = kind === 'movies' ? 'movie' : 'series';
+  const contentType = CONTENT_TYPE_OF[kind] as Exclude<ContentType, 'live'>;
   if (hasContentOfKind(contentType) || isNativeShell() || getChannelsRoleLock()) return getAllChannels();
   if (isWebOsTv()) {
     const found = await loadTvFileList(kind);
@@ -228,14 +230,8 @@ export async function hydrateVodScope(kind: VodKind): Promise<readonly Channel[]
     }
     return getAllChannels();
   }
-  const db = await openCacheDb();
-  if (!db) return getAllChannels();
-  try {
-    const latest = await idbReadChannels(db, LATEST_KEY);
-    if (!getChannelsRoleLock() && latest.length > getAllChannels().length) apply('hydrate-vod-scope', latest);
-  } finally {
-    db.close();
-  }
+  const latest = await withOwnConnection<StoredChannel[]>([], (db) => idbReadChannels(db, LATEST_KEY));
+  if (!getChannelsRoleLock() && latest.length > getAllChannels().length) apply('hydrate-vod-scope', latest);
   return getAllChannels();
 }
 

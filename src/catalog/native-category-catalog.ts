@@ -3,16 +3,18 @@
 // and series group lists drawn from it. The native loaders fill it while they
 // download; the on-demand group loads read the category ids and files back.
 import { CATALOG_KIND_OF, CONTENT_TYPE_OF, MAX_GROUP_ENTRIES, normalizeGroupName, type CatalogKind, type ContentType, type VodKind } from './channel.ts';
-import { putValueOn, withCacheDb } from './native-cache-connection.ts';
-import { getLiveGroupCounts, getLiveGroupNames, type GroupCounts } from './native-live-index.ts';
+import { putValueOn } from './cache-db.ts';
+import { withCacheDb } from './native-cache-connection.ts';
+import { getLiveGroupCounts, getLiveGroupNames, withNamesAdded, type GroupCounts } from './native-live-index.ts';
 import { readStoredJson, writeStoredJson } from './native-local-store.ts';
 import { isNativeShell } from '../platform/host-detection.ts';
+import { asPlainObject, fieldText, isPlainObject } from '../platform/plain-values.ts';
 import { slotOfGroup } from '../storage/slot-labels.ts';
 
-export const CATEGORY_CATALOG_KEY = 'lumaview_capacitor_category_catalog';
+const CATEGORY_CATALOG_KEY = 'lumaview_capacitor_category_catalog';
 /** Key of the catalogue copy in the `channels` store. */
 export const CATEGORY_CATALOG_IDB_KEY = 'capacitor-category-catalog';
-export const PACK_FILES_KEY = 'lumaview_native_pack_files';
+const PACK_FILES_KEY = 'lumaview_native_pack_files';
 /** A stored catalogue longer than this is not read (it would stall the start). */
 const CATALOG_MAX_CHARS = 2_000_000;
 /** Share of a group's count below which a loaded group is taken for incomplete. */
@@ -50,26 +52,21 @@ const vodGroupCounts: Record<VodKind, GroupCounts> = { movies: {}, series: {} };
 /** Kinds whose ingest runs: names it stored but did not save yet survive a catalogue save by someone else. */
 const vodIngestRunning: Record<VodKind, boolean> = { movies: false, series: false };
 
-function trimmed(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
 function positive(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
 }
 
 /** A stored element: null without a group, a category id or a valid content type. */
-export function parseCategoryEntry(value: unknown): CategoryEntry | null {
+function parseCategoryEntry(value: unknown): CategoryEntry | null {
   if (!value || typeof value !== 'object') return null;
   const v = value as Record<string, unknown>;
-  const group = trimmed(v.group);
-  const categoryId = trimmed(v.categoryId);
+  const group = fieldText(v.group);
+  const categoryId = fieldText(v.categoryId);
   if (!group || !categoryId || !CONTENT_TYPES.has(v.contentType)) return null;
   const entry: CategoryEntry = { group, contentType: v.contentType as ContentType, categoryId };
   const count = positive(v.count);
   if (count) entry.count = count;
-  const file = trimmed(v.file);
+  const file = fieldText(v.file);
   if (file) entry.file = file;
   return entry;
 }
@@ -85,8 +82,8 @@ function parseEntryList(value: unknown): CategoryEntry[] {
 }
 
 /** A stored catalogue; anything malformed gives empty lists. */
-export function parseCategoryCatalog(value: unknown): CategoryCatalog {
-  const v = value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+function parseCategoryCatalog(value: unknown): CategoryCatalog {
+  const v = asPlainObject(value) ?? {};
   const parsed: CategoryCatalog = { live: parseEntryList(v.live), movies: parseEntryList(v.movies), series: parseEntryList(v.series) };
   if (typeof v.playlistId === 'string') parsed.playlistId = v.playlistId;
   return parsed;
@@ -95,12 +92,11 @@ export function parseCategoryCatalog(value: unknown): CategoryCatalog {
 function rebuildVodLists(): void {
   const current = catalogState();
   for (const kind of VOD_KINDS) {
-    const names = current[kind].map((entry) => entry.group);
+    let names = current[kind].map((entry) => entry.group);
     const counts: GroupCounts = {};
     for (const entry of current[kind]) if (entry.count) counts[entry.group] = entry.count;
     if (vodIngestRunning[kind]) {
-      const known = new Set(names);
-      for (const name of vodGroupNames[kind]) if (!known.has(name)) names.push(name);
+      names = withNamesAdded(names, vodGroupNames[kind]);
       Object.assign(counts, vodGroupCounts[kind]);
     }
     vodGroupNames[kind] = names;
@@ -261,9 +257,9 @@ export function setVodIngestRunning(kind: VodKind, running: boolean): void {
 
 function fileMap(value: unknown): Record<string, string> {
   const out: Record<string, string> = {};
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return out;
-  for (const [group, file] of Object.entries(value as Record<string, unknown>)) {
-    const name = trimmed(file);
+  if (!isPlainObject(value)) return out;
+  for (const [group, file] of Object.entries(value)) {
+    const name = fieldText(file);
     if (group && name) out[group] = name;
   }
   return out;
@@ -377,7 +373,7 @@ export function mergeCategoryEntries(current: readonly CategoryEntry[], stored: 
 
 /** Merges a copy read from the object database into the lists; whether any list grew (then it is saved). */
 export function mergeStoredCategoryCatalog(value: unknown): boolean {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
+  if (!isPlainObject(value)) return false;
   const stored = parseCategoryCatalog(value);
   const current = catalogState();
   const next: CategoryCatalog = { ...current, playlistId: current.playlistId || stored.playlistId };

@@ -11,6 +11,7 @@ import { setFavoriteIndexUpdater } from './native-favorites-port.ts';
 import { readStoredJson, writeStoredJson } from './native-local-store.ts';
 import { registerModuleStart } from '../boot/module-start.ts';
 import { isNativeShell } from '../platform/host-detection.ts';
+import { asPlainObject, isPlainObject } from '../platform/plain-values.ts';
 import { bareChannelId } from '../storage/slot-labels.ts';
 
 export const FAVORITES_INDEX_KEY = 'lumaview_capacitor_favorites_index';
@@ -33,8 +34,8 @@ function logoOf(entry: { logo?: unknown }): string {
 }
 
 function parseIndexEntry(value: unknown): FavoriteIndexEntry | null {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
-  const v = value as Record<string, unknown>;
+  const v = asPlainObject(value);
+  if (!v) return null;
   const group = trimmedText(v.group);
   if (!group) return null;
   const entry: FavoriteIndexEntry = { group, url: trimmedText(v.url) };
@@ -45,10 +46,10 @@ function parseIndexEntry(value: unknown): FavoriteIndexEntry | null {
 }
 
 /** A stored index: anything but a plain object reads as empty, entries without a group are dropped. */
-export function parseFavoritesIndex(value: unknown): Map<string, FavoriteIndexEntry> {
+function parseFavoritesIndex(value: unknown): Map<string, FavoriteIndexEntry> {
   const map = new Map<string, FavoriteIndexEntry>();
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return map;
-  for (const [id, raw] of Object.entries(value as Record<string, unknown>)) {
+  if (!isPlainObject(value)) return map;
+  for (const [id, raw] of Object.entries(value)) {
     const entry = parseIndexEntry(raw);
     if (id && entry) map.set(id, entry);
   }

@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { startNativeLocalServer, type NativeLocalServer } from '../../sim/native/local-server.ts';
 import type { Channel } from './channel.ts';
 import { idbPutChannels } from './cache-db.ts';
@@ -140,6 +142,37 @@ describe('the live favourites list on the native shell', () => {
     expect(ids(await lists.loadFavoriteChannels())).toEqual(['b', 'movie_1']);
     expect(ids(await lists.loadVodFavorites('movies'))).toEqual(['movie_1']);
     expect(page.store.getChannelsWriteTrace()).toBe(trace);
+  });
+});
+
+describe('opening the list already shown', () => {
+  type Page = Awaited<ReturnType<typeof nativePage>>;
+  it.each<{ name: string; open: (page: Page) => Promise<unknown> }>([
+    { name: 'a live group', open: ({ loads }) => loads.loadLiveGroup('pl1 | TV: News') },
+    { name: 'the live favourites', open: ({ lists }) => lists.loadFavoriteChannels() },
+    { name: 'the movie favourites', open: ({ lists }) => lists.loadVodFavorites('movies') },
+  ])('$name again overtakes a slower group load begun before', async ({ open }) => {
+    const page = await nativePage();
+    const { catalog, favorites, loads, store } = page;
+    const news = live('p1::live_1', 'pl1 | TV: News');
+    const film = movie('p1::movie_1', 'pl1 | Movies: M');
+    favorites.setFavorite(news, true);
+    favorites.setFavorite(film, true);
+    await storeCatalogGroups(catalog, 'live', { 'pl1 | TV: News': [news, live('p1::live_2', 'pl1 | TV: News')] });
+    await storeCatalogGroups(catalog, 'movies', { 'pl1 | Movies: M': [film] });
+    // This group has only its pack file, which comes over the shell's local server: its load ends last.
+    const file = 'pack-reopen.json';
+    writeFileSync(join(shell.cacheDir, file), JSON.stringify(Array.from({ length: 50 }, (_, i) => live(`live_${100 + i}`, 'raw'))));
+    catalog.setLiveGroupCatalog([{ groupName: 'pl1 | TV: Packed', file, count: 50 }], { keepExisting: true });
+    await open(page);
+    const shown = ids(store.getAllChannels());
+    const trace = store.getChannelsWriteTrace();
+
+    const slower = loads.loadLiveGroup('pl1 | TV: Packed');
+    await open(page);
+    expect(await slower).toHaveLength(50);
+    expect(ids(store.getAllChannels())).toEqual(shown);
+    expect(store.getChannelsWriteTrace()).toBe(trace);
   });
 });
 

@@ -6,29 +6,19 @@
 // every other group; what no group gave is built from the index alone. The
 // result becomes the list under the load token it shares with the group
 // loads, so that whichever the user asked for last is what shows.
-import { NATIVE_LIST_CAP, normalizeGroupName, type Channel, type ContentType } from './channel.ts';
-import { idbReadChannels } from './cache-db.ts';
+import { CONTENT_TYPE_OF, NATIVE_LIST_CAP, normalizeGroupName, type Channel, type ContentType } from './channel.ts';
 import { applyChannels, getAllChannels, installChannelStoreHooks, type ChannelWriteSource } from './channel-store.ts';
 import { isOfVodKind } from './content-kind.ts';
 import { getFavoriteEntries, getFavoriteIds, isFavorite, isVodFavoriteOfKind, unwrapFavoriteUrl, type FavoriteEntry } from './favorites.ts';
 import { trimmedText } from './id-set.ts';
 import { withCacheDb } from './native-cache-connection.ts';
-import { getGroupNames, getVodGroupNames, groupCacheKey, kindOfGroupName, legacyVodGroupKey, type VodKind } from './native-group-catalog.ts';
+import { getGroupNames, getVodGroupNames, kindOfGroupName, type VodKind } from './native-group-catalog.ts';
+import { groupCacheKey, readGroupEntries, readStoredGroup } from './native-group-keys.ts';
 import { isNewestLoadToken, takeLoadToken } from './native-group-loads.ts';
 import { getFavoriteIndexEntry, placeInIndex, saveNativeFavoritesIndex, setIndexLogo, type FavoriteIndexEntry } from './native-favorites-index.ts';
 import { isNativeShell } from '../platform/host-detection.ts';
 import { yieldToEventLoop } from '../platform/scheduling.ts';
 import { bareChannelId, stripSlotPrefix } from '../storage/slot-labels.ts';
-
-export {
-  FAVORITES_INDEX_KEY,
-  indexEntryOf,
-  placeInIndex,
-  saveNativeFavoritesIndex,
-  setNativeIndexEntry,
-  updateFavoriteIndexFromList,
-  type FavoriteIndexEntry,
-} from './native-favorites-index.ts';
 
 /** What the last list of a kind was built for; reset by every replacement of the channel list. */
 interface ListMemo {
@@ -42,7 +32,6 @@ interface ListMemo {
 const memo = (): ListMemo => ({ signature: '', listedIds: [], fullScanDone: false });
 const liveMemo = memo();
 const vodMemo: Record<VodKind, ListMemo> = { movies: memo(), series: memo() };
-const VOD_TYPE: Record<VodKind, ContentType> = { movies: 'movie', series: 'series' };
 const VOD_SOURCE: ChannelWriteSource = 'capacitor-vod-favorites-load';
 
 /** Every replacement of the channel list: the next favourites list is built anew. */
@@ -137,10 +126,6 @@ function gather(g: Gathering, list: readonly Channel[], favoriteOf: FavoriteOf, 
   }
 }
 
-function readGroup(db: IDBDatabase, key: string): Promise<Channel[]> {
-  return idbReadChannels(db, key) as Promise<Channel[]>;
-}
-
 /** Favourite ids by their index group; ids the index does not know are in no group. */
 function idsByIndexGroup(ids: Iterable<string>, keep: (id: string, group: string) => boolean = () => true): Map<string, string[]> {
   const groups = new Map<string, string[]>();
@@ -213,8 +198,9 @@ export async function loadFavoriteChannels(): Promise<readonly Channel[]> {
   const ids = getFavoriteIds();
   if (!ids.size) return [];
   const signature = signatureOf(ids);
-  if (isStillShown(liveMemo, signature)) return getAllChannels();
+  // Taken before the early return too: asking again for the list on screen overtakes an older group load.
   const token = takeLoadToken();
+  if (isStillShown(liveMemo, signature)) return getAllChannels();
   const byGroup = idsByIndexGroup(ids);
   const kindOf = groupKinds();
   const g = newGathering();
@@ -226,7 +212,7 @@ export async function loadFavoriteChannels(): Promise<readonly Channel[]> {
   await withCacheDb(undefined, async (db) => {
     for (const group of byGroup.keys()) {
       if (isFull(g)) break;
-      gather(g, await readGroup(db, groupCacheKey(kindOf(group), group)), favoriteOf, group);
+      gather(g, await readGroupEntries(db, groupCacheKey(kindOf(group), group)), favoriteOf, group);
       await yieldToEventLoop();
     }
     if (allPlaced(g, ids) || liveMemo.fullScanDone) return;
@@ -235,7 +221,7 @@ export async function loadFavoriteChannels(): Promise<readonly Channel[]> {
       for (const group of getGroupNames(kind)) {
         if (isFull(g) || allPlaced(g, ids)) return;
         if (byGroup.has(group)) continue;
-        gather(g, await readGroup(db, groupCacheKey(kind, group)), favoriteOf, group);
+        gather(g, await readGroupEntries(db, groupCacheKey(kind, group)), favoriteOf, group);
         await yieldToEventLoop();
       }
     }
@@ -249,10 +235,8 @@ async function readVodFavoriteGroup(db: IDBDatabase, kind: VodKind, group: strin
   const bare = stripSlotPrefix(group);
   const names = new Set([group, `pl1 | ${bare}`, `pl2 | ${bare}`, bare]);
   for (const name of names) {
-    for (const key of [groupCacheKey(VOD_TYPE[kind], name), legacyVodGroupKey(kind, name)]) {
-      const list = await readGroup(db, key);
-      if (list.length) return list;
-    }
+    const list = await readStoredGroup(db, CONTENT_TYPE_OF[kind], name);
+    if (list.length) return list;
   }
   return [];
 }
@@ -264,15 +248,15 @@ async function readVodFavoriteGroup(db: IDBDatabase, kind: VodKind, group: strin
  * is placed under the favourite's id, the entry keeping its own.
  */
 export async function loadVodFavorites(kind: VodKind): Promise<readonly Channel[]> {
-  const type = VOD_TYPE[kind];
+  const type = CONTENT_TYPE_OF[kind];
   const ofType = () => getAllChannels().filter((entry) => entry.contentType === type);
   if (!isNativeShell()) return ofType().filter((entry) => isFavorite(entry));
   const considered = new Set([...getFavoriteIds()].filter((id) => isVodFavoriteOfKind(id, kind)));
   if (!considered.size) return [];
   const m = vodMemo[kind];
   const signature = signatureOf(considered, `${kind}:`);
-  if (isStillShown(m, signature)) return ofType();
   const token = takeLoadToken();
+  if (isStillShown(m, signature)) return ofType();
   const byGroup = idsByIndexGroup(considered, (id, group) => isVodFavoriteOfKind(id, kind, group));
   const idOfUrl = new Map<string, string>();
   for (const favorite of getFavoriteEntries()) {

@@ -172,6 +172,16 @@ describe('the catalogue records', () => {
     expect(again.catalog.getGroupNames('live')).toEqual(['pl1 | TV: A']);
   });
 
+  it('merges the stored index copy in at start: each missing group once, in its order, the counts held in memory kept', async () => {
+    const { catalog } = await freshNativePage(shell.origin);
+    await catalog.setLiveGroupIndex(['TV: A'], { 'TV: A': 2 });
+    await idbPutChannels('capacitor-live-groups-catalog', { names: ['TV: B', 'TV: A', ' TV: B ', 'TV: C'], counts: { 'TV: A': 9, 'TV: B': 4 } });
+    const again = await restartedPage();
+    expect(await again.catalog.mergeNativeCatalogFromIdb()).toBe(true);
+    expect(again.catalog.getLiveGroupNames()).toEqual(['TV: A', 'TV: B', 'TV: C']);
+    expect(again.catalog.getLiveGroupCounts()).toEqual({ 'TV: A': 2, 'TV: B': 4 });
+  });
+
   it('drops a deleted playlist\'s slot from the catalogue, keeping the other slot\'s categories', async () => {
     const { catalog, store, slots } = await freshNativePage(shell.origin);
     slots.setLoadedPlaylists({ primaryId: 'p1', secondaryId: 'p2', primaryName: 'One', secondaryName: 'Two' });

@@ -8,9 +8,9 @@
 // This module gathers them for the rest of the app, plugs them into the
 // channel store and the visibility store, and merges the object-database
 // copies in after start. Off the native shell its operations return at once.
-import { LATEST_KEY, LATEST_LIVE_KEY } from './cache-db.ts';
+import { deleteKeysOn, getValuesOn, LATEST_KEY, LATEST_LIVE_KEY } from './cache-db.ts';
 import { installChannelStoreHooks } from './channel-store.ts';
-import { deleteKeysOn, getValueOn, withCacheDb } from './native-cache-connection.ts';
+import { withCacheDb } from './native-cache-connection.ts';
 import {
   CATEGORY_CATALOG_IDB_KEY,
   dropLiveCategories,
@@ -23,11 +23,21 @@ import {
   vodGroupState,
   type VodKind,
 } from './native-category-catalog.ts';
-import { groupCountMap, groupNameList, getLiveGroupNames, liveIndex, LIVE_GROUPS_IDB_KEY, setLiveGroupIndex, type GroupCounts } from './native-live-index.ts';
+import {
+  groupCountMap,
+  groupNameList,
+  getLiveGroupNames,
+  liveIndex,
+  LIVE_GROUPS_IDB_KEY,
+  setLiveGroupIndex,
+  withNamesAdded,
+  type GroupCounts,
+} from './native-live-index.ts';
 import { shouldSplitLiveIngest, splitLiveIngest } from './native-live-split.ts';
 import { compactVisibility, isGroupVisible, setVisibilityGroupCatalog } from './visibility.ts';
 import { registerModuleStart } from '../boot/module-start.ts';
 import { isNativeShell } from '../platform/host-detection.ts';
+import { isPlainObject } from '../platform/plain-values.ts';
 import { emitWindowEvent } from '../platform/window-events.ts';
 import type { SlotId } from '../storage/loaded-playlists.ts';
 import { ALL_GROUP, LAST_WATCHED_GROUP, isFavoritesGroup, playlistNamePrefix, slotOfGroup } from '../storage/slot-labels.ts';
@@ -57,9 +67,7 @@ export {
   beginVodGroupIngest,
   endLiveGroupIngest,
   endVodGroupIngest,
-  groupCacheKey,
   kindOfGroupName,
-  legacyVodGroupKey,
   pruneVodGroups,
   setLiveGroupCatalog,
   setVodGroupCatalog,
@@ -69,11 +77,12 @@ export {
   type GroupBatch,
   type GroupDescriptor,
 } from './native-group-ingest.ts';
+export { groupCacheKey, legacyVodGroupKey } from './native-group-keys.ts';
 export { ingestLiveChannels, liveIngestDone, shouldSplitLiveIngest, splitLiveIngest, type LiveIngestSummary } from './native-live-split.ts';
 export { setFavoriteIndexUpdater, type FavoriteIndexUpdate } from './native-favorites-port.ts';
 
 /** The visibility housekeeping and the clean-up of the whole-list keys wait this long after the App starts. */
-export const CACHE_HOUSEKEEPING_DELAY_MS = 8_000;
+const CACHE_HOUSEKEEPING_DELAY_MS = 8_000;
 
 /** The live groups a viewer may see: no pseudo groups, only those visibility lets through. */
 export function getVisibleLiveGroups(): string[] {
@@ -136,18 +145,11 @@ let idbMerge: Promise<boolean> | null = null;
 
 /** Appends the groups the index lacks from its object-database copy; whether it added any. */
 function mergeStoredLiveIndex(value: unknown): boolean {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
-  const stored = value as { names?: unknown; counts?: unknown };
+  if (!isPlainObject(value)) return false;
   const current = liveIndex();
-  const names = current.names.slice();
-  const known = new Set(names);
-  for (const name of groupNameList(stored.names)) {
-    if (known.has(name)) continue;
-    known.add(name);
-    names.push(name);
-  }
+  const names = withNamesAdded(current.names, groupNameList(value.names));
   if (names.length === current.names.length) return false;
-  void setLiveGroupIndex(names, { ...groupCountMap(stored.counts), ...current.counts });
+  void setLiveGroupIndex(names, { ...groupCountMap(value.counts), ...current.counts });
   return true;
 }
 
@@ -160,10 +162,7 @@ export function mergeNativeCatalogFromIdb(): Promise<boolean> {
   if (!isNativeShell()) return Promise.resolve(false);
   idbMerge ??= (async () => {
     try {
-      const [index, catalog] = await withCacheDb<[unknown, unknown]>([null, null], async (db) => [
-        await getValueOn(db, LIVE_GROUPS_IDB_KEY),
-        await getValueOn(db, CATEGORY_CATALOG_IDB_KEY),
-      ]);
+      const [index, catalog] = await withCacheDb<unknown[]>([null, null], (db) => getValuesOn(db, [LIVE_GROUPS_IDB_KEY, CATEGORY_CATALOG_IDB_KEY]));
       const liveAdded = mergeStoredLiveIndex(index);
       const catalogGrew = mergeStoredCategoryCatalog(catalog);
       if (liveAdded || catalogGrew) notifyCatalogHydrated();

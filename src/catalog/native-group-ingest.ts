@@ -5,8 +5,8 @@
 // batches on the shared connection; the index and the group lists are saved
 // at the first group and every 24th, the end operation saving the rest.
 import { MAX_GROUP_ENTRIES, normalizeGroupName, type Channel, type ContentType, type StoredChannel } from './channel.ts';
-import { idbPutChannelList, idbPutChannelLists, type ChannelListItem } from './cache-db.ts';
-import { deleteKeysOn, holdCacheDb, releaseCacheDb, withCacheDb } from './native-cache-connection.ts';
+import { deleteKeysOn, idbPutChannelList, idbPutChannelLists, type ChannelListItem } from './cache-db.ts';
+import { holdCacheDb, releaseCacheDb, withCacheDb } from './native-cache-connection.ts';
 import {
   CONTENT_TYPE_OF,
   catalogCountOf,
@@ -25,6 +25,7 @@ import {
 } from './native-category-catalog.ts';
 import { liveIndex, saveLiveGroupIndex, setLiveGroupIndex, type GroupCounts } from './native-live-index.ts';
 import { notifyGroupListStored } from './native-favorites-port.ts';
+import { groupCacheKey } from './native-group-keys.ts';
 import { isNativeShell } from '../platform/host-detection.ts';
 import { stripSlotPrefix } from '../storage/slot-labels.ts';
 
@@ -49,12 +50,6 @@ export interface IngestOptions {
 /** Index and group-list saves during a load are thinned to the first group and every 24th. */
 const SAVE_EVERY_GROUPS = 24;
 
-const GROUP_KEY_PREFIX: Record<ContentType, string> = { live: 'live-group:', movie: 'movie-group:', series: 'series-group:' };
-
-export function groupCacheKey(kind: ContentType, group: string): string {
-  return GROUP_KEY_PREFIX[kind] + normalizeGroupName(group);
-}
-
 /** Movies and series groups are named "Movies: …" and "Series: …", with or without a slot or playlist prefix. */
 export function kindOfGroupName(group: string): ContentType {
   const name = typeof group === 'string' ? group.trim() : '';
@@ -63,11 +58,6 @@ export function kindOfGroupName(group: string): ContentType {
     if (candidate.startsWith('Series:')) return 'series';
   }
   return 'live';
-}
-
-/** The key movie and series groups had before the per-kind keys; live groups never had one. */
-export function legacyVodGroupKey(kind: VodKind, group: string): string {
-  return `vod-group:${kind}:${normalizeGroupName(group)}`;
 }
 
 const vodGroupsSeen: Record<VodKind, Set<string>> = { movies: new Set(), series: new Set() };

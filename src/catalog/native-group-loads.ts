@@ -5,6 +5,8 @@
 // Starting playback cuts the list down to the playing group. Quick group
 // changes race: every load takes a token, and only the newest applies.
 import {
+  CATALOG_KIND_OF,
+  CONTENT_TYPE_OF,
   MAX_GROUP_ENTRIES,
   NATIVE_LIST_CAP,
   NATIVE_SPLIT_THRESHOLD,
@@ -13,13 +15,15 @@ import {
   parseStoredChannelList,
   type Channel,
   type ContentType,
+  type VodKind,
 } from './channel.ts';
-import { idbReadChannels, openCacheDb } from './cache-db.ts';
+import { openCacheDb } from './cache-db.ts';
 import { applyChannels, getAllChannels, type ChannelWriteSource } from './channel-store.ts';
 import { withCacheDb } from './native-cache-connection.ts';
-import { CATALOG_KIND_OF, catalogCountOf, isGroupPartial, packFileFor, type VodKind } from './native-category-catalog.ts';
+import { catalogCountOf, isGroupPartial, packFileFor } from './native-category-catalog.ts';
 import { getVisibleLiveGroups } from './native-group-catalog.ts';
-import { groupCacheKey, legacyVodGroupKey, storeGroupChannels } from './native-group-ingest.ts';
+import { storeGroupChannels } from './native-group-ingest.ts';
+import { readStoredGroup } from './native-group-keys.ts';
 import { getLiveGroupCounts } from './native-live-index.ts';
 import { isChannelVisible, isGroupVisible } from './visibility.ts';
 import { fetchXtreamCacheFile } from './xtream-native.ts';
@@ -48,7 +52,7 @@ export function isNewestLoadToken(token: number): boolean {
 }
 
 /** Applies a group read under a token, capped to what the list may hold; an overtaken read is not applied. */
-export function applyLoadedList(entries: readonly Channel[], token: number, source: ChannelWriteSource): void {
+function applyLoadedList(entries: readonly Channel[], token: number, source: ChannelWriteSource): void {
   if (!entries.length || !isNewestLoadToken(token)) return;
   applyChannels(entries.length > NATIVE_LIST_CAP ? entries.slice(0, NATIVE_LIST_CAP) : entries, source);
 }
@@ -90,14 +94,10 @@ function showsWholeGroup(entries: readonly Channel[], group: string, count: numb
   return count === 0 || entries.length >= Math.min(count, NATIVE_LIST_CAP);
 }
 
-function readKey(db: IDBDatabase, key: string): Promise<Channel[]> {
-  return idbReadChannels(db, key) as Promise<Channel[]>;
-}
-
 /** A live group from its key, else from its pack file; an empty list without a database. */
 async function readLiveGroup(db: IDBDatabase | null, name: string): Promise<{ entries: Channel[]; fromPack: boolean }> {
   if (!db) return { entries: [], fromPack: false };
-  const stored = await readKey(db, groupCacheKey('live', name));
+  const stored = await readStoredGroup(db, 'live', name);
   if (stored.length) return { entries: stored, fromPack: false };
   return { entries: await packGroupEntries(packFileFor('live', name), name), fromPack: true };
 }
@@ -105,11 +105,12 @@ async function readLiveGroup(db: IDBDatabase | null, name: string): Promise<{ en
 /** Makes a live group the list; the list itself when it already is that group. */
 export async function loadLiveGroup(group: string): Promise<readonly Channel[]> {
   if (!isNativeShell()) return getAllChannels();
+  // Taken before the early return too: asking again for the group on screen overtakes an older load still running.
+  const token = takeLoadToken();
   const name = normalizeGroupName(group);
   const current = getAllChannels();
   const live = current.filter(isLiveChannel);
   if (showsWholeGroup(live, name, getLiveGroupCounts()[name] ?? 0, live.length)) return current;
-  const token = takeLoadToken();
   const { entries, fromPack } = await withCacheDb({ entries: [] as Channel[], fromPack: false }, (db) => readLiveGroup(db, name));
   if (fromPack && entries.length) void storeGroupChannels(name, 'live', entries);
   applyLoadedList(entries, token, 'capacitor-group-load');
@@ -129,11 +130,7 @@ export async function loadGroupChannels(group: string, kind: ContentType): Promi
   const current = getAllChannels();
   const ofGroup = current.filter((entry) => entry.group === name && isOfKind(entry, kind));
   if (showsWholeGroup(ofGroup, name, catalogCountOf(name), current.length)) return current;
-  const read = await withCacheDb<Channel[] | null>(null, async (db) => {
-    const stored = await readKey(db, groupCacheKey(kind, name));
-    if (stored.length || kind === 'live') return stored;
-    return readKey(db, legacyVodGroupKey(CATALOG_KIND_OF[kind] as VodKind, name));
-  });
+  const read = await withCacheDb<Channel[] | null>(null, (db) => readStoredGroup(db, kind, name));
   if (!read) return [];
   let result = read;
   if (!result.length || isGroupPartial(name, result.length)) {
@@ -150,7 +147,7 @@ export async function loadGroupChannels(group: string, kind: ContentType): Promi
 }
 
 export function loadVodGroup(kind: VodKind, group: string): Promise<readonly Channel[]> {
-  return loadGroupChannels(group, kind === 'movies' ? 'movie' : 'series');
+  return loadGroupChannels(group, CONTENT_TYPE_OF[kind]);
 }
 
 /** A live group's entries without changing the list; stored again, which refreshes its catalogue count. */

@@ -2,12 +2,14 @@
 // order and the number of live entries of each. The group lists of the UI are
 // drawn from it, so it is kept in local storage (read on first use) and in the
 // object database (merged in after start, see native-group-catalog.ts).
-import { putValueOn, withCacheDb } from './native-cache-connection.ts';
+import { putValueOn } from './cache-db.ts';
+import { withCacheDb } from './native-cache-connection.ts';
 import { isNativeShell } from '../platform/host-detection.ts';
+import { isPlainObject } from '../platform/plain-values.ts';
 import { readStoredJson, writeStoredJson } from './native-local-store.ts';
 
-export const LIVE_GROUPS_KEY = 'lumaview_capacitor_live_groups';
-export const LIVE_GROUP_COUNTS_KEY = 'lumaview_capacitor_live_group_counts';
+const LIVE_GROUPS_KEY = 'lumaview_capacitor_live_groups';
+const LIVE_GROUP_COUNTS_KEY = 'lumaview_capacitor_live_group_counts';
 /** Key of the index copy in the `channels` store. */
 export const LIVE_GROUPS_IDB_KEY = 'capacitor-live-groups-catalog';
 
@@ -28,11 +30,27 @@ export function groupNameList(value: unknown): string[] {
   return out;
 }
 
+/**
+ * The names followed by those of `more` they lack, in order and each once (a
+ * repeat within `more` is dropped too); `keyOf` says which names are the same.
+ */
+export function withNamesAdded(names: readonly string[], more: Iterable<string>, keyOf: (name: string) => string = (name) => name): string[] {
+  const out = names.slice();
+  const known = new Set(names.map(keyOf));
+  for (const name of more) {
+    const key = keyOf(name);
+    if (known.has(key)) continue;
+    known.add(key);
+    out.push(name);
+  }
+  return out;
+}
+
 /** The entries of an object with a non-empty key and a finite positive number. */
 export function groupCountMap(value: unknown): GroupCounts {
   const out: GroupCounts = {};
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return out;
-  for (const [name, count] of Object.entries(value as Record<string, unknown>)) {
+  if (!isPlainObject(value)) return out;
+  for (const [name, count] of Object.entries(value)) {
     if (name && typeof count === 'number' && Number.isFinite(count) && count > 0) out[name] = count;
   }
   return out;

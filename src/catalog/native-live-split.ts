@@ -6,6 +6,7 @@
 // groups are taken; movies and series of the list are kept in their own group
 // keys, so nothing of the list is lost when the whole-list keys are deleted.
 import {
+  CATALOG_KIND_OF,
   GROUP_WRITE_BATCH,
   INGEST_SLICE_SIZE,
   MAX_GROUP_ENTRIES,
@@ -15,14 +16,14 @@ import {
   normalizeGroupName,
   type Channel,
   type ContentType,
+  type VodKind,
 } from './channel.ts';
-import { idbPutChannelLists, LATEST_KEY, LATEST_LIVE_KEY, openCacheDb, type ChannelListItem } from './cache-db.ts';
+import { deleteKeysOn, idbPutChannelLists, LATEST_KEY, LATEST_LIVE_KEY, openCacheDb, type ChannelListItem } from './cache-db.ts';
 import { applyChannels, getAllChannels, TRANSIENT_WRITE_SOURCES } from './channel-store.ts';
-import { deleteKeysOn } from './native-cache-connection.ts';
-import { setVodGroupList, vodGroupState, type VodKind } from './native-category-catalog.ts';
+import { setVodGroupList, vodGroupState } from './native-category-catalog.ts';
 import { notifyGroupListStored } from './native-favorites-port.ts';
-import { groupCacheKey } from './native-group-ingest.ts';
-import { getLiveGroupCounts, getLiveGroupNames, setLiveGroupIndex, type GroupCounts } from './native-live-index.ts';
+import { groupCacheKey } from './native-group-keys.ts';
+import { getLiveGroupCounts, getLiveGroupNames, setLiveGroupIndex, withNamesAdded, type GroupCounts } from './native-live-index.ts';
 import { isNativeShell } from '../platform/host-detection.ts';
 import { closeDbQuietly } from '../platform/idb-open.ts';
 import { yieldBetweenBatches, yieldInLoop } from '../platform/scheduling.ts';
@@ -42,8 +43,6 @@ interface Buckets {
   lists: Map<string, Channel[]>;
   counts: Map<string, number>;
 }
-
-const VOD_KIND_OF: Partial<Record<ContentType, VodKind>> = { movie: 'movies', series: 'series' };
 
 let running: Promise<LiveIngestSummary> | null = null;
 
@@ -134,9 +133,7 @@ async function writeBuckets(db: IDBDatabase, kind: ContentType, names: readonly 
 /** The movie or series group lists extended by the groups of the list (names kept, counts overlaid). */
 function extendVodList(kind: VodKind, names: readonly string[], buckets: Buckets): Promise<void> {
   const state = vodGroupState(kind);
-  const known = new Set(state.names);
-  const merged = state.names.concat(names.filter((name) => !known.has(name)));
-  return setVodGroupList(kind, merged, { ...state.counts, ...countsOf(buckets) });
+  return setVodGroupList(kind, withNamesAdded(state.names, names), { ...state.counts, ...countsOf(buckets) });
 }
 
 async function runIngest(list: Channel[], preferredGroup: string | undefined, keepExisting: boolean): Promise<LiveIngestSummary> {
@@ -148,9 +145,7 @@ async function runIngest(list: Channel[], preferredGroup: string | undefined, ke
   for (const count of live.counts.values()) totalLive += count;
 
   if (keepExisting) {
-    const current = getLiveGroupNames();
-    const known = new Set(current);
-    await setLiveGroupIndex(current.concat(names.filter((name) => !known.has(name))), { ...getLiveGroupCounts(), ...counts });
+    await setLiveGroupIndex(withNamesAdded(getLiveGroupNames(), names), { ...getLiveGroupCounts(), ...counts });
   } else {
     await setLiveGroupIndex(names, counts);
   }
@@ -169,7 +164,7 @@ async function runIngest(list: Channel[], preferredGroup: string | undefined, ke
         const vodNames = [...buckets.lists.keys()].sort(collator.compare);
         for (const bucket of buckets.lists.values()) notifyGroupListStored(bucket);
         await writeBuckets(db, kind, vodNames, buckets);
-        await extendVodList(VOD_KIND_OF[kind]!, vodNames, buckets);
+        await extendVodList(CATALOG_KIND_OF[kind] as VodKind, vodNames, buckets);
       }
       // Every group is in its own key now: the whole-list copies would only bring the long list back.
       await deleteKeysOn(db, [LATEST_LIVE_KEY, LATEST_KEY]);

@@ -1,18 +1,11 @@
 // Local storage for the native catalogue records: JSON in, JSON out, and no
 // failure (a full or refused storage) ever reaching the catalogue.
-
-function storage(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
+import { localStore } from '../platform/local-store.ts';
 
 /** The parsed value of a key; null when missing, longer than `maxChars`, unreadable or not JSON. */
 export function readStoredJson(key: string, maxChars = Infinity): unknown {
   try {
-    const raw = storage()?.getItem(key);
+    const raw = localStore()?.getItem(key);
     if (!raw || raw.length > maxChars) return null;
     return JSON.parse(raw);
   } catch {
@@ -22,7 +15,7 @@ export function readStoredJson(key: string, maxChars = Infinity): unknown {
 
 export function writeStoredJson(key: string, value: unknown): void {
   try {
-    storage()?.setItem(key, JSON.stringify(value));
+    localStore()?.setItem(key, JSON.stringify(value));
   } catch {
     // storage full or refused: the object-database copy still has it
   }

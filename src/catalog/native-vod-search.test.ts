@@ -112,6 +112,18 @@ describe('searching the movie catalogue on the native shell', () => {
     expect(await storedGroup('movie-group:pl1 | Movies: Packed')).toHaveLength(1);
   });
 
+  it('finds a movie group an older version left under its section key: the search, the group load and the favourites', async () => {
+    const { loads, search } = await nativePage();
+    const [favorites, lists] = await Promise.all([import('./favorites.ts'), import('./native-favorites.ts')]);
+    const group = 'pl1 | Movies: Legacy';
+    await idbPutChannels(`vod-group:movies:${group}`, [movie('p1::movie_80', group, 'Delta Legacy', { logo: 'http://h/80.png' })]);
+    favorites.setFavorite(movie('p1::movie_80', group, 'Delta Legacy'), true);
+    expect(ids(await search.searchVodCatalog('movies', 'delta'))).toEqual(['p1::movie_80']);
+    expect(ids(await loads.loadVodGroup('movies', group))).toEqual(['p1::movie_80']);
+    // Built from the index alone it would have no logo.
+    expect((await lists.loadVodFavorites('movies')).map((e) => e.logo)).toEqual(['http://h/80.png']);
+  });
+
   it('finds nothing for a blank query, and nothing off the native shell', async () => {
     const { catalog, search } = await nativePage();
     await storeCatalogGroups(catalog, 'movies', { 'pl1 | Movies: A': movies(3, 'p1::', 'pl1 | Movies: A') });

@@ -4,14 +4,16 @@
 // loaded playlists taking turns, and it stops as soon as the result is full
 // (200 titles, or 100 per playlist with two loaded). Elsewhere the App
 // searches its own list and this returns nothing.
-import { normalizeGroupName, parseStoredChannelList, type Channel } from './channel.ts';
-import { idbReadChannels } from './cache-db.ts';
+import { CONTENT_TYPE_OF, normalizeGroupName, parseStoredChannelList, type Channel } from './channel.ts';
+import { getValuesOn, keysWithPrefixOn } from './cache-db.ts';
 import { getAllChannels } from './channel-store.ts';
 import { isOfVodKind } from './content-kind.ts';
 import { trimmedText } from './id-set.ts';
-import { getValuesOn, keysWithPrefixOn, withCacheDb } from './native-cache-connection.ts';
-import { getVodGroupCounts, getVodGroupNames, groupCacheKey, isGroupPartial, legacyVodGroupKey, packFileFor, type VodKind } from './native-group-catalog.ts';
+import { withCacheDb } from './native-cache-connection.ts';
+import { getVodGroupCounts, getVodGroupNames, isGroupPartial, packFileFor, type VodKind } from './native-group-catalog.ts';
+import { groupCacheKey, readGroupEntries, readStoredGroup, vodGroupKeyPrefixes } from './native-group-keys.ts';
 import { packGroupEntries } from './native-group-loads.ts';
+import { withNamesAdded } from './native-live-index.ts';
 import { isChannelVisible, isGroupVisible } from './visibility.ts';
 import { isNativeShell } from '../platform/host-detection.ts';
 import { yieldToEventLoop } from '../platform/scheduling.ts';
@@ -184,15 +186,9 @@ function takeMatches(search: Search, list: readonly Channel[], groupName: string
   }
 }
 
-function readList(db: IDBDatabase, key: string): Promise<Channel[]> {
-  return idbReadChannels(db, key) as Promise<Channel[]>;
-}
-
-const typeOf = (kind: VodKind) => (kind === 'movies' ? 'movie' : 'series');
-
-/** The rest of a group's read once its key gave `stored`: the legacy key when empty, the pack file when short of the count. */
-async function completeSearchGroup(db: IDBDatabase, kind: VodKind, name: string, stored: Channel[]): Promise<Channel[]> {
-  const read = stored.length ? stored : await readList(db, legacyVodGroupKey(kind, name));
+/** A group's read from its key (`stored`, when read already) or its legacy key, then the pack file when short of the count. */
+async function completeSearchGroup(db: IDBDatabase, kind: VodKind, name: string, stored?: Channel[]): Promise<Channel[]> {
+  const read = await readStoredGroup(db, CONTENT_TYPE_OF[kind], name, stored);
   if (read.length && !isGroupPartial(name, read.length)) return read;
   const file = packFileFor(kind, name);
   if (!file) return read;
@@ -206,22 +202,16 @@ async function completeSearchGroup(db: IDBDatabase, kind: VodKind, name: string,
  * holds more (not stored: a search must not write hundreds of groups).
  */
 export async function readSearchGroup(db: IDBDatabase, kind: VodKind, group: string): Promise<Channel[]> {
-  const name = normalizeGroupName(group);
-  return completeSearchGroup(db, kind, name, await readList(db, groupCacheKey(typeOf(kind), name)));
+  return completeSearchGroup(db, kind, normalizeGroupName(group));
 }
 
 /** The catalogue's groups of the kind, then those only the database still has keys for (slot-labelled ones when the catalogue's are). */
 async function searchGroupNames(db: IDBDatabase, kind: VodKind): Promise<string[]> {
-  const names = getVodGroupNames(kind);
-  const known = new Set(names.map(normalizeGroupName));
+  let names = getVodGroupNames(kind);
   const slotLabelled = names.some((name) => slotOfGroup(name));
-  for (const prefix of [`${typeOf(kind)}-group:`, `vod-group:${kind}:`]) {
-    for (const key of await keysWithPrefixOn(db, prefix)) {
-      const name = normalizeGroupName(key.slice(prefix.length));
-      if (known.has(name) || (slotLabelled && !slotOfGroup(name))) continue;
-      known.add(name);
-      names.push(name);
-    }
+  for (const prefix of vodGroupKeyPrefixes(kind)) {
+    const stored = (await keysWithPrefixOn(db, prefix)).map((key) => normalizeGroupName(key.slice(prefix.length)));
+    names = withNamesAdded(names, slotLabelled ? stored.filter((name) => slotOfGroup(name)) : stored, normalizeGroupName);
   }
   return names;
 }
@@ -255,7 +245,7 @@ async function searchGroups(search: Search, db: IDBDatabase, names: readonly str
       titles += counts[name] || READ_BATCH_TITLES;
     }
     batchSize = Math.min(READ_BATCH_GROUPS, batchSize * 2);
-    const stored = await getValuesOn(db, batch.map((name) => groupCacheKey(typeOf(search.kind), name)));
+    const stored = await getValuesOn(db, batch.map((name) => groupCacheKey(CONTENT_TYPE_OF[search.kind], name)));
     for (let i = 0; i < batch.length; i++) {
       if (isFull(search)) return;
       if (skipped(batch[i])) continue;
@@ -282,7 +272,7 @@ export async function searchVodCatalog(kind: VodKind, query: string): Promise<Ch
     const chunks = (await keysWithPrefixOn(db, `capacitor-vod-${kind}-chunk-`)).sort((a, b) => chunkNumber(a) - chunkNumber(b));
     for (const key of chunks) {
       if (isFull(search)) return;
-      takeMatches(search, await readList(db, key), '');
+      takeMatches(search, await readGroupEntries(db, key), '');
       await yieldToEventLoop();
     }
   });

@@ -4,7 +4,8 @@ import { startNativeLocalServer, type NativeLocalServer } from '../../sim/native
 import { xtreamFetchVia } from '../../sim/native/host.ts';
 import { freshBrowserPage, freshNativePage, storedGroup, type NativeCatalogModules } from './fixtures/native-catalog.ts';
 import { apiActions, captureWarnings, resetXtreamTestState } from './fixtures/xtream-hosts.ts';
-import { keysWithPrefixOn, withCacheDb } from './native-cache-connection.ts';
+import { keysWithPrefixOn } from './cache-db.ts';
+import { withCacheDb } from './native-cache-connection.ts';
 import type { XtreamPlaylist } from '../storage/playlist-record.ts';
 
 const HOUR = 3_600_000;

@@ -6,10 +6,12 @@
 // (the ingest drops what a load did not see) and add unlabelled groups of a
 // playlist that may not even be loaded.
 import { loadPlaylistCatalog } from './catalog-load.ts';
+import type { VodKind } from './channel.ts';
 import { readStoredJson, writeStoredJson } from './native-local-store.ts';
 import { getPlaylistLoadGeneration } from './playlist-load-generation.ts';
 import { isNativeShell } from '../platform/host-detection.ts';
-import { maskCredentials } from '../platform/mask-credentials.ts';
+import { asPlainObject } from '../platform/plain-values.ts';
+import { maskedErrorText } from '../platform/mask-credentials.ts';
 import { BACKGROUND_REFRESH_INTERVAL_MS, BACKGROUND_REFRESH_START_DELAY_MS, yieldToEventLoop } from '../platform/scheduling.ts';
 import { onWindowEvent } from '../platform/window-events.ts';
 import { getLoadedPlaylists, type SlotId } from '../storage/loaded-playlists.ts';
@@ -17,7 +19,7 @@ import { loadPlaylists } from '../storage/playlist-store.ts';
 import type { XtreamPlaylist } from '../storage/playlist-record.ts';
 import type { SlotContext } from '../storage/slot-labels.ts';
 
-export type VodSection = 'movies' | 'series';
+export type VodSection = VodKind;
 
 export const VOD_REFRESH_STAMPS_KEY = 'lumaview_capacitor_vod_background_refresh_at';
 /** A section is refreshed again once its last refresh is this old. */
@@ -32,8 +34,7 @@ let foregroundSection: VodSection | null = null;
 type Stamps = Partial<Record<VodSection, unknown>>;
 
 function readStamps(): Stamps {
-  const stored = readStoredJson(VOD_REFRESH_STAMPS_KEY);
-  return stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Stamps) : {};
+  return asPlainObject(readStoredJson(VOD_REFRESH_STAMPS_KEY)) ?? {};
 }
 
 export function isVodSectionRefreshDue(section: VodSection): boolean {
@@ -113,7 +114,7 @@ export async function refreshVodCatalogs(): Promise<void> {
       try {
         await refreshVodSection(targets, section);
       } catch (error) {
-        console.warn(`[vod-refresh] ${section} failed:`, maskCredentials(error instanceof Error ? error.message : String(error)));
+        console.warn(`[vod-refresh] ${section} failed:`, maskedErrorText(error));
       }
       await yieldToEventLoop();
     }
