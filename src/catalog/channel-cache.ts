@@ -51,9 +51,6 @@ export interface ChannelsCacheMeta {
   updatedAt: number;
 }
 
-/** The work's answer, or `fallback` when it fails or takes longer than `ms` (the restore imports it under this name). */
-export { withinTime as resolveWithin } from '../platform/scheduling.ts';
-
 // --- local storage -------------------------------------------------------------
 
 /** A webOS TV keeps its copy in the relay service's files instead; longer lists remove the key. */

@@ -16,7 +16,7 @@ import {
   type VodKind,
 } from './channel.ts';
 import { idbReadChannels, LATEST_KEY, LATEST_LIVE_KEY, withOwnConnection } from './cache-db.ts';
-import { db8ReadChannelsCache, loadTvFileList, readChannelsCacheLocal, resolveWithin, writeChannelsCacheLocal } from './channel-cache.ts';
+import { db8ReadChannelsCache, loadTvFileList, readChannelsCacheLocal, writeChannelsCacheLocal } from './channel-cache.ts';
 import {
   appendChannels,
   applyRestoredChannels,
@@ -29,6 +29,7 @@ import {
 import { groupCacheKey } from './native-group-keys.ts';
 import { isNativeShell, isWebOsDesktop, isWebOsTv } from '../platform/host-detection.ts';
 import { loadCatalog } from '../platform/relay-discovery.ts';
+import { withinTime } from '../platform/scheduling.ts';
 import { onWindowEvent } from '../platform/window-events.ts';
 import { getLoadedPlaylists } from '../storage/loaded-playlists.ts';
 import { isPlaylistsHydrationPending, loadPlaylists } from '../storage/playlist-store.ts';
@@ -92,7 +93,7 @@ function readIdbList(): Promise<StoredChannel[]> {
 /** The object-database copy for the restore, empty when it takes longer than the host's limit. */
 export function readChannelsIdbForRestore(): Promise<StoredChannel[]> {
   const limit = isNativeShell() ? CACHE_DB_TIMEOUT_MS : IDB_RESTORE_TIMEOUT_MS;
-  return resolveWithin(readIdbList(), limit, []);
+  return withinTime(readIdbList(), limit, []);
 }
 
 async function restoreWebOsTv(): Promise<readonly Channel[]> {
