@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { configFrom } from './config.ts';
+import { providerOptionsFrom } from '../sim/provider/main.ts';
+
+describe('command-line flags', () => {
+  it.each([
+    ['relay', ['--allow-host'], (argv: string[]) => configFrom(argv, {})],
+    ['relay', ['--port', '80', '--allow-origin'], (argv: string[]) => configFrom(argv, {})],
+    ['relay', ['--host'], (argv: string[]) => configFrom(argv, {})],
+    ['provider', ['--seed', '3', '--host'], (argv: string[]) => providerOptionsFrom(argv)],
+  ])('%s: a flag given last without a value is refused (%j)', (_command, argv, read) => {
+    expect(() => read(argv)).toThrow(`Option ${argv.at(-1)} needs a value`);
+  });
+
+  it('reads values inline, after the flag, and empty after =', () => {
+    const config = configFrom(['--allow-host=tv.lan', '--allow-host', 'box.lan', '--port=0', '--allow-origin='], {});
+    expect(config).toMatchObject({ allowedHosts: ['tv.lan', 'box.lan'], port: 0, allowedOrigins: [''] });
+    expect(providerOptionsFrom(['--host', '0.0.0.0', '--live=5', '--strict-stalker'])).toMatchObject({ host: '0.0.0.0', live: 5, stalkerStrict: true });
+  });
+});
