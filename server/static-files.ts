@@ -3,6 +3,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -43,6 +44,7 @@ export async function serveStatic(distDir: string, req: IncomingMessage, res: Se
     res.end();
     return true;
   }
-  createReadStream(file).pipe(res);
+  // The file can vanish between stat and open (a rebuild): the answer is cut, the server lives on.
+  pipeline(createReadStream(file), res, () => {});
   return true;
 }
