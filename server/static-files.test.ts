@@ -41,4 +41,16 @@ describe('serveStatic', () => {
     await over;
     expect(res.destroyed).toBe(true);
   });
+
+  const immutable = 'public, max-age=31536000, immutable';
+  it.each([
+    ['the page', 'no-cache', [], '/'],
+    ['the page of a dist folder under a folder named assets', 'no-cache', ['assets'], '/'],
+    ['a hashed asset', immutable, ['assets'], '/assets/app-1234.js'],
+  ])('caches %s as %s', async (_name, cache, under, path) => {
+    const { res, over } = fakeResponse();
+    expect(await serveStatic(distFolder(under), get, res as unknown as ServerResponse, path)).toBe(true);
+    await over;
+    expect(res.headers?.['cache-control']).toBe(cache);
+  });
 });

@@ -1,7 +1,7 @@
 // Serves the built app. Paths are resolved inside the dist folder only.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { extname, join, normalize, sep } from 'node:path';
+import { extname, join, normalize, relative, sep } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream';
 
@@ -37,8 +37,10 @@ export async function serveStatic(distDir: string, req: IncomingMessage, res: Se
   }
   if (!info?.isFile()) return false;
   const type = TYPES[extname(file).toLowerCase()] || 'application/octet-stream';
-  // Hashed assets never change; the page itself must always be fresh.
-  const cache = file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  // Hashed assets never change; the page itself must always be fresh. Only the
+  // folders inside the dist folder count: the dist folder itself may sit anywhere.
+  const inAssets = relative(root, file).split(sep).slice(0, -1).includes('assets');
+  const cache = inAssets ? 'public, max-age=31536000, immutable' : 'no-cache';
   res.writeHead(200, { 'content-type': type, 'content-length': info.size, 'cache-control': cache });
   if (req.method === 'HEAD') {
     res.end();
