@@ -1,4 +1,5 @@
 // Reading command-line flags, shared by the relay and the simulators' own commands.
+import { pathToFileURL } from 'node:url';
 
 /**
  * Hands each argument to `take` as its flag (the part before any `=`) with a reader of
@@ -17,4 +18,13 @@ export function readFlags(argv: readonly string[], take: (flag: string, value: (
     };
     take(flag, value, arg);
   }
+}
+
+/**
+ * Whether the module at `moduleUrl` (its `import.meta.url`) is the script Node was
+ * started with. The path is turned into a URL the way Node does it, so folders with
+ * `#`, `?`, `%` or spaces in their names compare equal.
+ */
+export function isMainModule(moduleUrl: string, scriptPath: string | undefined = process.argv[1]): boolean {
+  return !!scriptPath && pathToFileURL(scriptPath).href === moduleUrl;
 }

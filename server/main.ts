@@ -1,6 +1,7 @@
 // The desktop relay server: serves the app on loopback and relays, resolves
 // and backs up for it on the same origin.
 import { createServer, type Server } from 'node:http';
+import { isMainModule } from './command-line.ts';
 import { configFrom, type RelayConfig } from './config.ts';
 import { consoleLog, type RelayLog } from './log.ts';
 import { createRelayHandler } from './relay-routes.ts';
@@ -32,8 +33,7 @@ export function startRelayServer(config: RelayConfig, options: RelayServerOption
   });
 }
 
-const isMain = process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href;
-if (isMain) {
+if (isMainModule(import.meta.url)) {
   let config: RelayConfig;
   try {
     config = configFrom(process.argv.slice(2), process.env);

@@ -1,7 +1,7 @@
 // `npm run provider`: the provider simulator for demos and manual tests.
 //   --port N  --cdn-port N  --host H  --seed N  --live N  --movies N  --series N
 //   --categories N  --entries N (plain M3U)  --epg-hours N  --strict-stalker
-import { readFlags } from '../../server/command-line.ts';
+import { isMainModule, readFlags } from '../../server/command-line.ts';
 import { startProvider } from './server.ts';
 import type { ProviderOptions, ProviderOverrides } from './options.ts';
 
@@ -31,8 +31,7 @@ export function providerOptionsFrom(argv: string[]): ProviderOverrides {
   return options as ProviderOverrides;
 }
 
-const isMain = process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href;
-if (isMain) {
+if (isMainModule(import.meta.url)) {
   try {
     const provider = await startProvider(providerOptionsFrom(process.argv.slice(2)));
     const { urls, account, mac } = provider;
