@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, get, type Server } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import { connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
@@ -126,6 +127,66 @@ describe('/__stream', () => {
     const failed = await httpRequest(relay.origin + streamOf(`${provider.origin}/fault/reset-0/blob?bytes=10`));
     expect(failed.status).toBe(502);
     expect((await httpRequest(`${relay.origin}/__iptv_ping`)).status).toBe(200);
+  });
+});
+
+// A throwaway self-signed certificate for 127.0.0.1, only for the https hops below.
+const TEST_TLS = {
+  key: `-----BEGIN PRIVATE KEY-----
+MIGHAgEAMBMGByqGSM49AgEGCCqGSM49AwEHBG0wawIBAQQgkvfbZqUnXpMCyXLe
+/eygBrxxkavLXE4yLWaZsQzDkEahRANCAAS8mPBGvrEQMo1aaWY4wBXtBERKhiJC
+c0om10+JqhNy8C1HOCQ60SbjwVVBliCS4JhoJNx/f6Qik7XBCVy2VCHE
+-----END PRIVATE KEY-----`,
+  cert: `-----BEGIN CERTIFICATE-----
+MIIBjzCCATagAwIBAgIUKU729bisP6rn0ueg/oMZOqicB/YwCgYIKoZIzj0EAwIw
+FDESMBAGA1UEAwwJMTI3LjAuMC4xMCAXDTI2MTIzMDEwMDc1MFoYDzIxMjYxMjA2
+MTAwNzUwWjAUMRIwEAYDVQQDDAkxMjcuMC4wLjEwWTATBgcqhkjOPQIBBggqhkjO
+PQMBBwNCAAS8mPBGvrEQMo1aaWY4wBXtBERKhiJCc0om10+JqhNy8C1HOCQ60Sbj
+wVVBliCS4JhoJNx/f6Qik7XBCVy2VCHEo2QwYjAdBgNVHQ4EFgQUNJ+/MuZkQgcp
+6VB2jMBdain3fvMwHwYDVR0jBBgwFoAUNJ+/MuZkQgcp6VB2jMBdain3fvMwDwYD
+VR0TAQH/BAUwAwEB/zAPBgNVHREECDAGhwR/AAABMAoGCCqGSM49BAMCA0cAMEQC
+IHA53ry22+q5RTHlys2N4yfTKoNZdI2Xi/Kxocgbm1UeAiB8FGbEXzf4Hfq9a63y
+8hxwrWunRh6/t5VMwQKNgMDTtQ==
+-----END CERTIFICATE-----`,
+};
+
+describe('redirect chains from http to https', () => {
+  // `/h/<n>/<m>`: n plain-http redirects, one to https, then m https redirects.
+  let plain: Server;
+  let secure: Server;
+  const portOf = (server: Server) => (server.address() as AddressInfo).port;
+  beforeAll(async () => {
+    plain = createServer((req, res) => {
+      const [, , n, m] = req.url!.split('/');
+      const next = Number(n) > 0 ? `/h/${Number(n) - 1}/${m}` : `https://127.0.0.1:${portOf(secure)}/s/${m}`;
+      res.writeHead(302, { location: next, 'content-length': 0 }).end();
+    });
+    secure = createTlsServer(TEST_TLS, (req, res) => {
+      const m = Number(req.url!.split('/')[2]);
+      if (m > 0) res.writeHead(302, { location: `/s/${m - 1}`, 'content-length': 0 }).end();
+      else res.writeHead(200, { 'content-type': 'text/plain' }).end('landed');
+    });
+    await Promise.all([plain, secure].map((server) => new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))));
+  });
+  afterAll(() => {
+    plain?.close();
+    secure?.close();
+  });
+
+  it.each([
+    [3, 4, 200, 'landed'],
+    [4, 4, 502, 'Too many redirects'],
+  ])('with %i http and %i https hops answers %i', async (n, m, status, text) => {
+    const rejectUnauthorized = process.env.NODE_TLS_REJECT_UNAUTHORIZED;
+    process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
+    try {
+      const answer = await httpRequest(relay.origin + streamOf(`http://127.0.0.1:${portOf(plain)}/h/${n}/${m}`));
+      expect(answer.status).toBe(status);
+      expect(answer.text).toContain(text);
+    } finally {
+      if (rejectUnauthorized === undefined) delete process.env.NODE_TLS_REJECT_UNAUTHORIZED;
+      else process.env.NODE_TLS_REJECT_UNAUTHORIZED = rejectUnauthorized;
+    }
   });
 });
 

@@ -111,7 +111,8 @@ function pumpRaw(answer: RawAnswer, res: ServerResponse): Promise<string | undef
 async function openTarget(req: IncomingMessage, target: URL, timeouts: RelayTimeouts, signal: AbortSignal, sameOriginHeaders?: Record<string, string>): Promise<OpenedTarget> {
   const headers = forwardedHeaders(req);
   let url = target;
-  for (let redirects = 0; url.protocol === 'http:' && req.method !== 'HEAD'; redirects++) {
+  let redirects = 0;
+  for (; url.protocol === 'http:' && req.method !== 'HEAD'; redirects++) {
     const answer = await rawGet(url, { headers: hopHeaders(url, target, { headers, sameOriginHeaders }) as Record<string, string>, headersTimeoutMs: timeouts.upstreamTimeoutMs, idleTimeoutMs: timeouts.idleTimeoutMs, signal });
     const location = answer.headers.location;
     if (!REDIRECT_STATUSES.has(answer.status) || typeof location !== 'string') {
@@ -126,6 +127,7 @@ async function openTarget(req: IncomingMessage, target: URL, timeouts: RelayTime
     headers,
     // An https hop that an http redirect led to is on another origin already.
     sameOriginHeaders: url.origin === target.origin ? sameOriginHeaders : undefined,
+    redirectsSoFar: redirects,
     headersTimeoutMs: timeouts.upstreamTimeoutMs,
     idleTimeoutMs: timeouts.idleTimeoutMs,
     signal,

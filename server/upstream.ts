@@ -47,6 +47,8 @@ export interface UpstreamOptions {
   /** Silence allowed on the socket once the body flows (0 = none). */
   idleTimeoutMs?: number;
   followRedirects?: boolean;
+  /** Redirects already followed on the way to `target`, so a chain begun elsewhere keeps one hop limit. */
+  redirectsSoFar?: number;
   /** Aborts the request in flight (the client went away). */
   signal?: AbortSignal;
   /** Headers sent only while the request stays on the target's origin (dropped after a redirect elsewhere). */
@@ -109,7 +111,7 @@ function requestOnce(url: URL, options: UpstreamOptions): Promise<{ response: In
 /** Opens the target, following redirects when asked; the caller owns the returned response. */
 export async function openUpstream(target: URL, options: UpstreamOptions): Promise<UpstreamAnswer> {
   let url = target;
-  for (let redirects = 0; ; redirects++) {
+  for (let redirects = options.redirectsSoFar ?? 0; ; redirects++) {
     const { response, request } = await requestOnce(url, { ...options, headers: hopHeaders(url, target, options) });
     const location = response.headers.location;
     if (options.followRedirects === false || !REDIRECT_STATUSES.has(response.statusCode ?? 0) || !location) {
