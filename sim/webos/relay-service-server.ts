@@ -7,15 +7,14 @@
 // outlives reloads and web-storage wipes the way the TV's files do.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { LunaResponse } from '../../src/platform/host-contract.ts';
-
-export type RelayServiceRecordingState = 'recording' | 'done' | 'failed' | 'missing';
+import type { LunaResponse, RecorderState, RelayServiceMethod } from '../../src/platform/host-contract.ts';
+import { MAX_CHUNKS_READ, RELAY_STORE_CHUNK_CHARS } from '../../src/platform/relay-service.ts';
 
 export interface RelayServiceRecording {
   id: string;
   url: string;
   endMs: number;
-  state: RelayServiceRecordingState;
+  state: RecorderState;
   error?: string;
   chunks: Buffer[];
   bytes: number;
@@ -42,9 +41,6 @@ export interface RelayServiceServerHandle {
   close(): Promise<void>;
 }
 
-/** Pieces `loadStoreChunk` hands out, as the app sends them. */
-export const STORE_PIECE_CHARS = 40_000;
-const MAX_PIECES = 4000;
 const FETCH_LIMIT_MS = 20_000;
 const NAME = /^[A-Za-z0-9_.-]{1,64}$/;
 
@@ -125,7 +121,7 @@ export async function startRelayServiceServer(): Promise<RelayServiceServerHandl
     }
   }
 
-  const methods: Record<string, (p: Record<string, unknown>) => LunaResponse | Promise<LunaResponse>> = {
+  const methods: Record<RelayServiceMethod, (p: Record<string, unknown>) => LunaResponse | Promise<LunaResponse>> = {
     start: () => ({ returnValue: true, origin }),
     async fetch(p) {
       const target = httpTarget(p.url);
@@ -159,7 +155,8 @@ export async function startRelayServiceServer(): Promise<RelayServiceServerHandl
     saveStoreChunk(p) {
       const { name, seq, total, value } = p;
       if (typeof name !== 'string' || !NAME.test(name)) return fail('bad list name', -2);
-      if (!Number.isInteger(total) || (total as number) < 1 || (total as number) > MAX_PIECES) return fail('bad total', -2);
+      // No list longer than the page would read back.
+      if (!Number.isInteger(total) || (total as number) < 1 || (total as number) > MAX_CHUNKS_READ) return fail('bad total', -2);
       if (!Number.isInteger(seq) || typeof value !== 'string') return fail('bad piece', -2);
       const upload = seq === 0 ? { total: total as number, parts: [] } : uploads.get(name);
       if (!upload || upload.total !== total || upload.parts.length !== seq) return fail('piece out of order', -3);
@@ -176,9 +173,10 @@ export async function startRelayServiceServer(): Promise<RelayServiceServerHandl
       if (typeof name !== 'string' || !NAME.test(name) || !Number.isInteger(seq)) return fail('bad request', -2);
       const text = state.lists.get(name);
       if (text === undefined) return fail('no such list', -404);
-      const total = Math.max(1, Math.ceil(text.length / STORE_PIECE_CHARS));
+      // Pieces as the page cuts them when it saves.
+      const total = Math.max(1, Math.ceil(text.length / RELAY_STORE_CHUNK_CHARS));
       if ((seq as number) < 0 || (seq as number) >= total) return fail('no such piece', -404);
-      return { returnValue: true, total, value: text.slice((seq as number) * STORE_PIECE_CHARS, ((seq as number) + 1) * STORE_PIECE_CHARS) };
+      return { returnValue: true, total, value: text.slice((seq as number) * RELAY_STORE_CHUNK_CHARS, ((seq as number) + 1) * RELAY_STORE_CHUNK_CHARS) };
     },
     recordStart(p) {
       const { id, url, endMs } = p;
@@ -255,7 +253,7 @@ export async function startRelayServiceServer(): Promise<RelayServiceServerHandl
         return;
       }
       calls.push({ method: luna[1], parameters });
-      const method = methods[luna[1]];
+      const method = Object.hasOwn(methods, luna[1]) ? methods[luna[1] as RelayServiceMethod] : undefined;
       const answer = method ? await method(parameters) : fail(`Unknown method "${luna[1]}"`);
       send(res, 200, 'application/json', JSON.stringify(answer));
       return;
