@@ -12,9 +12,9 @@ const agents = {
   'https:': new https.Agent({ keepAlive: true, maxSockets: 64, maxFreeSockets: 16 }),
 };
 
-/** An absolute http(s) URL, or null for anything else. */
-export function parseHttpTarget(text: string | null | undefined): URL | null {
-  if (!text) return null;
+/** An absolute http(s) URL, or null for anything else (other types too). */
+export function parseHttpTarget(text: unknown): URL | null {
+  if (typeof text !== 'string' || !text) return null;
   let url: URL;
   try {
     url = new URL(text);

@@ -13,6 +13,7 @@ import { join, resolve, sep } from 'node:path';
 import type { XtreamFetchResult } from '../../src/platform/host-contract.ts';
 import { encodeStreamPathSegment } from '../../src/storage/xtream-credentials.ts';
 import { serveStatic } from '../../server/static-files.ts';
+import { parseHttpTarget } from '../../server/upstream.ts';
 
 export interface NativeLocalServerOptions {
   host?: string;
@@ -61,15 +62,6 @@ export function isSafeCacheFileName(f: string | null): f is string {
 function send(res: ServerResponse, status: number, type: string, body: string | Buffer): void {
   res.writeHead(status, { 'content-type': type, 'content-length': String(Buffer.byteLength(body)), 'access-control-allow-origin': '*' });
   res.end(body);
-}
-
-function providerTarget(url: URL): URL | null {
-  try {
-    const target = new URL(url.searchParams.get('url') ?? '');
-    return target.protocol === 'http:' || target.protocol === 'https:' ? target : null;
-  } catch {
-    return null;
-  }
 }
 
 const MAX_REDIRECTS = 5;
@@ -221,7 +213,7 @@ export async function startNativeLocalServer(options: NativeLocalServerOptions =
       if (url.pathname === '/') return send(res, 200, 'text/html', BLANK_PAGE);
       return send(res, 404, 'text/plain', 'Not found');
     }
-    const target = providerTarget(url);
+    const target = parseHttpTarget(url.searchParams.get('url'));
     if (!target) return send(res, 400, 'text/plain', 'Bad url');
     if (url.pathname !== '/__sim/xtream-fetch') return relay(target, res);
     try {

@@ -9,6 +9,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import type { LunaResponse, RecorderState, RelayServiceMethod } from '../../src/platform/host-contract.ts';
 import { MAX_CHUNKS_READ, RELAY_STORE_CHUNK_CHARS } from '../../src/platform/relay-service.ts';
+import { parseHttpTarget } from '../../server/upstream.ts';
 
 export interface RelayServiceRecording {
   id: string;
@@ -52,16 +53,6 @@ const CORS = {
 
 function fail(errorText: string, errorCode = -1): LunaResponse {
   return { returnValue: false, errorCode, errorText };
-}
-
-function httpTarget(value: unknown): URL | null {
-  if (typeof value !== 'string') return null;
-  try {
-    const url = new URL(value);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
-  } catch {
-    return null;
-  }
 }
 
 function isPlaylistText(text: string): boolean {
@@ -124,7 +115,7 @@ export async function startRelayServiceServer(): Promise<RelayServiceServerHandl
   const methods: Record<RelayServiceMethod, (p: Record<string, unknown>) => LunaResponse | Promise<LunaResponse>> = {
     start: () => ({ returnValue: true, origin }),
     async fetch(p) {
-      const target = httpTarget(p.url);
+      const target = parseHttpTarget(p.url);
       if (!target) return fail('url must be an http(s) URL', -2);
       try {
         const response = await fetch(target, { signal: AbortSignal.timeout(FETCH_LIMIT_MS) });
@@ -136,7 +127,7 @@ export async function startRelayServiceServer(): Promise<RelayServiceServerHandl
       }
     },
     async resolve(p) {
-      const target = httpTarget(p.url);
+      const target = parseHttpTarget(p.url);
       if (!target) return fail('url must be an http(s) URL', -2);
       try {
         const response = await fetch(target, { signal: AbortSignal.timeout(FETCH_LIMIT_MS) });
@@ -180,7 +171,7 @@ export async function startRelayServiceServer(): Promise<RelayServiceServerHandl
     },
     recordStart(p) {
       const { id, url, endMs } = p;
-      const target = httpTarget(url);
+      const target = parseHttpTarget(url);
       if (typeof id !== 'string' || !NAME.test(id) || !target || typeof endMs !== 'number') return fail('id, url and endMs are required', -2);
       state.recordings.get(id)?.abort.abort();
       const recording: RelayServiceRecording = { id, url: target.href, endMs, state: 'recording', chunks: [], bytes: 0, abort: new AbortController() };
@@ -260,7 +251,7 @@ export async function startRelayServiceServer(): Promise<RelayServiceServerHandl
     }
     if (req.method !== 'GET') return send(res, 405, 'text/plain', 'Method not allowed');
     if (url.pathname === '/stream.m3u8' || url.pathname === '/') {
-      const target = httpTarget(url.searchParams.get('u'));
+      const target = parseHttpTarget(url.searchParams.get('u'));
       return target ? relay(res, target) : send(res, 400, 'text/plain', 'u must be an http(s) URL');
     }
     if (url.pathname === '/__store') {
