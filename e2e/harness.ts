@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import { defaultConfig, type RelayConfig } from '../server/config.ts';
+import { closeServer } from '../server/listen.ts';
 import { startRelayServer } from '../server/main.ts';
 import { startProvider as startProviderServer, type ProviderHandle } from '../sim/provider/server.ts';
 import type { ProviderOverrides } from '../sim/provider/options.ts';
@@ -53,6 +54,8 @@ export interface RelayHandle {
   port: number;
   origin: string;
   config: RelayConfig;
+  /** The lines the relay logged, oldest first. */
+  logs: string[];
   close(): Promise<void>;
 }
 
@@ -63,21 +66,17 @@ export async function startRelay(overrides: Partial<RelayConfig> = {}): Promise<
     dataDir: mkdtempSync(join(tmpdir(), 'lumaview-e2e-')),
     ...overrides,
   };
-  // Relay log lines only when asked for: a browser test makes hundreds of requests.
-  const log = process.env.LUMAVIEW_RELAY_LOG ? (line: string) => console.log(line) : () => {};
-  const server = await startRelayServer(config, { log });
+  const logs: string[] = [];
+  // Relay log lines on the console only when asked for: a browser test makes hundreds of requests.
+  const print = !!process.env.LUMAVIEW_RELAY_LOG;
+  const server = await startRelayServer(config, {
+    log: (line) => {
+      logs.push(line);
+      if (print) console.log(line);
+    },
+  });
   const port = (server.address() as AddressInfo).port;
-  return {
-    server,
-    port,
-    origin: `http://127.0.0.1:${port}`,
-    config,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections?.();
-        server.close(() => resolve());
-      }),
-  };
+  return { server, port, origin: `http://127.0.0.1:${port}`, config, logs, close: () => closeServer(server) };
 }
 
 export interface PageOptions {

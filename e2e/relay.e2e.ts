@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { pageScript, hlsScriptPath, launchBrowser, openPage, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
+import { closeServer, listen } from '../server/listen.ts';
 import { httpRequest } from '../sim/provider/http-request.ts';
 
 type Discovery = typeof import('../src/platform/relay-discovery.ts');
@@ -46,18 +46,14 @@ async function startBarePage(): Promise<{ origin: string; close(): Promise<void>
       res.end();
     }
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () => new Promise((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }),
-  };
+  const port = await listen(server);
+  return { origin: `http://127.0.0.1:${port}`, close: () => closeServer(server) };
 }
 
 async function closedPort(): Promise<number> {
   const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
+  const port = await listen(server);
+  await closeServer(server);
   return port;
 }
 

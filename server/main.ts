@@ -3,6 +3,7 @@
 import { createServer, type Server } from 'node:http';
 import { isMainModule } from './command-line.ts';
 import { configFrom, type RelayConfig } from './config.ts';
+import { listen } from './listen.ts';
 import { consoleLog, type RelayLog } from './log.ts';
 import { createRelayHandler } from './relay-routes.ts';
 
@@ -22,15 +23,10 @@ export function createRelayServer(config: RelayConfig, options: RelayServerOptio
   return server;
 }
 
-export function startRelayServer(config: RelayConfig, options: RelayServerOptions = {}): Promise<Server> {
+export async function startRelayServer(config: RelayConfig, options: RelayServerOptions = {}): Promise<Server> {
   const server = createRelayServer(config, options);
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(config.port, config.host, () => {
-      server.off('error', reject);
-      resolve(server);
-    });
-  });
+  await listen(server, config.port, config.host);
+  return server;
 }
 
 if (isMainModule(import.meta.url)) {

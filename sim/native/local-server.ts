@@ -6,13 +6,13 @@
 // large replies, as a cache file or a packed catalogue of group files.
 import { createServer, get as httpGet, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { get as httpsGet } from 'node:https';
-import type { AddressInfo } from 'node:net';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve, sep } from 'node:path';
 import type { XtreamFetchResult } from '../../src/platform/host-contract.ts';
 import { encodeStreamPathSegment } from '../../src/storage/xtream-credentials.ts';
 import { serveStatic } from '../../server/static-files.ts';
+import { closeServer, listen } from '../../server/listen.ts';
 import { parseHttpTarget } from '../../server/upstream.ts';
 
 export interface NativeLocalServerOptions {
@@ -228,19 +228,14 @@ export async function startNativeLocalServer(options: NativeLocalServerOptions =
       else res.destroy();
     });
   });
-  await new Promise<void>((done) => server.listen(options.port ?? 0, options.host ?? '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
+  const port = await listen(server, options.port, options.host);
   return {
     origin: `http://${options.host ?? '127.0.0.1'}:${port}`,
     cacheDir,
     requests,
-    close: () =>
-      new Promise<void>((done) => {
-        server.closeAllConnections();
-        server.close(() => {
-          if (ownDir) rmSync(cacheDir, { recursive: true, force: true });
-          done();
-        });
-      }),
+    close: async () => {
+      await closeServer(server);
+      if (ownDir) rmSync(cacheDir, { recursive: true, force: true });
+    },
   };
 }

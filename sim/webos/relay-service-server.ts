@@ -6,9 +6,9 @@
 // the chunked lists, recordings) lives here, outside the browser, so it
 // outlives reloads and web-storage wipes the way the TV's files do.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { LunaResponse, RecorderState, RelayServiceMethod } from '../../src/platform/host-contract.ts';
 import { MAX_CHUNKS_READ, RELAY_STORE_CHUNK_CHARS } from '../../src/platform/relay-service.ts';
+import { closeServer, listen } from '../../server/listen.ts';
 import { parseHttpTarget } from '../../server/upstream.ts';
 
 export interface RelayServiceRecording {
@@ -272,8 +272,7 @@ export async function startRelayServiceServer(): Promise<RelayServiceServerHandl
       else res.destroy();
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as AddressInfo).port;
+  const port = await listen(server);
   origin = `http://127.0.0.1:${port}`;
 
   return {
@@ -282,11 +281,9 @@ export async function startRelayServiceServer(): Promise<RelayServiceServerHandl
     state,
     calls,
     requests,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const recording of state.recordings.values()) recording.abort.abort();
-        server.closeAllConnections?.();
-        server.close(() => resolve());
-      }),
+    close: () => {
+      for (const recording of state.recordings.values()) recording.abort.abort();
+      return closeServer(server);
+    },
   };
 }
