@@ -6,7 +6,7 @@ import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:
 import { pipeline } from 'node:stream';
 import { sendError } from './http-reply.ts';
 import { chunkedDecoder, rawGet, type RawAnswer } from './raw-http.ts';
-import { REDIRECT_STATUSES, hopHeaders, isUpstreamError, openUpstream, redirectTarget } from './upstream.ts';
+import { CLIENT_GONE, CLIENT_GONE_STATUS, REDIRECT_STATUSES, hopHeaders, isUpstreamError, openUpstream, redirectTarget } from './upstream.ts';
 
 const FORWARDED_REQUEST_HEADERS = ['range', 'if-range', 'user-agent', 'accept', 'accept-language'];
 const FORWARDED_RESPONSE_HEADERS = [
@@ -21,9 +21,6 @@ const FORWARDED_RESPONSE_HEADERS = [
   'cache-control',
   'expires',
 ];
-
-/** The outcome's error when the client closed the connection itself: normal for a player, not a provider failure. */
-export const CLIENT_GONE = 'Client went away';
 
 export interface RelayTimeouts {
   upstreamTimeoutMs: number;
@@ -169,13 +166,13 @@ export async function relayStream(
     res.off('close', onClose);
     const status = isUpstreamError(error) ? error.status : 502;
     const message = error instanceof Error ? error.message : 'Upstream request failed';
-    if (!res.destroyed) sendError(res, status === 499 ? 502 : status, message, extraHeaders);
+    if (!res.destroyed) sendError(res, status === CLIENT_GONE_STATUS ? 502 : status, message, extraHeaders);
     return { status, error: message };
   }
   res.off('close', onClose);
   if (res.destroyed) {
     opened.abort();
-    return { status: 499, finalUrl: opened.finalUrl.href };
+    return { status: CLIENT_GONE_STATUS, finalUrl: opened.finalUrl.href };
   }
   const headers: Record<string, string | string[]> = { ...extraHeaders };
   for (const name of FORWARDED_RESPONSE_HEADERS) {

@@ -7,6 +7,11 @@ import https from 'node:https';
 export const MAX_REDIRECTS = 8;
 export const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
+/** The error of an exchange the client closed itself: normal for a player, not a provider failure. */
+export const CLIENT_GONE = 'Client went away';
+/** The status such an exchange is counted with (never sent: there is no one left to send it to). */
+export const CLIENT_GONE_STATUS = 499;
+
 const agents = {
   'http:': new http.Agent({ keepAlive: true, maxSockets: 64, maxFreeSockets: 16 }),
   'https:': new https.Agent({ keepAlive: true, maxSockets: 64, maxFreeSockets: 16 }),
@@ -84,7 +89,7 @@ function requestOnce(url: URL, options: UpstreamOptions): Promise<{ response: In
       reject(error);
     };
     const headersTimer = setTimeout(() => fail(upstreamError('Upstream did not answer in time', 504)), options.headersTimeoutMs);
-    const onAbort = () => fail(upstreamError('Client went away', 499));
+    const onAbort = () => fail(upstreamError(CLIENT_GONE, CLIENT_GONE_STATUS));
     options.signal?.addEventListener('abort', onAbort, { once: true });
     request.on('response', (response) => {
       clearTimeout(headersTimer);
