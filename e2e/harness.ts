@@ -88,6 +88,8 @@ export interface PageOptions {
   viewport?: { width: number; height: number };
   /** Runs before the page is opened: routes, a fake clock, listeners. */
   prepare?: (page: Page, context: BrowserContext) => unknown;
+  /** Page scripts (see pageScript) added once the page has loaded; give them to reloadPage too. */
+  pageScripts?: string[];
 }
 
 export interface OpenedPage {
@@ -121,7 +123,18 @@ export async function openPage(browser: Browser, url: string, options: PageOptio
   page.on('pageerror', (error) => errors.push(error.message));
   await options.prepare?.(page, context);
   await page.goto(url);
+  await addPageScripts(page, options.pageScripts);
   return { context, page, console: consoleLines, errors };
+}
+
+async function addPageScripts(page: Page, pageScripts: string[] = []): Promise<void> {
+  for (const content of pageScripts) await page.addScriptTag({ content });
+}
+
+/** Reloads the page (its storage kept, as after a restart) and adds its page scripts anew. */
+export async function reloadPage(page: Page, pageScripts: string[] = []): Promise<void> {
+  await page.reload();
+  await addPageScripts(page, pageScripts);
 }
 
 /** The built file of a source module (`src/app/app.tsx` -> `/assets/app-<hash>.js`), from the build manifest. */

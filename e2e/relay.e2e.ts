@@ -106,8 +106,7 @@ describe('the relay in the browser', () => {
   });
 
   it('finds the relay on the page origin and keeps the backup there', async () => {
-    const { page, context } = await openPage(browser, `${relay.origin}/__iptv_ping`);
-    await page.addScriptTag({ content: discovery });
+    const { page, context } = await openPage(browser, `${relay.origin}/__iptv_ping`, { pageScripts: [discovery] });
     const doc = { playlists: [{ id: 'pl-e2e', name: 'E2E', type: 'm3u', data: { url: `${provider.origin}/playlist.m3u` } }], loaded: null, deletedIds: [] };
     const result = await page.evaluate(async (backup) => {
       const r = window.RelayDiscovery;
@@ -127,8 +126,7 @@ describe('the relay in the browser', () => {
     const seeded = { playlists: [{ id: 'pl-seeded', name: 'Seeded', type: 'm3u', data: { url: 'http://example.invalid/a.m3u' } }], loaded: { primaryId: 'pl-seeded' }, deletedIds: [] };
     await httpRequest(`${relay.origin}/__playlists`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify(seeded) });
     try {
-      const { page, context } = await openPage(browser, `${bare.origin}/`, { globals: { __IPTV_RELAY_CANDIDATES__: [dead, relayByName] } });
-      await page.addScriptTag({ content: discovery });
+      const { page, context } = await openPage(browser, `${bare.origin}/`, { globals: { __IPTV_RELAY_CANDIDATES__: [dead, relayByName] }, pageScripts: [discovery] });
       const result = await page.evaluate(
         async ({ dead, catalog }) => {
           const r = window.RelayDiscovery;
