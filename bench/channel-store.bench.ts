@@ -3,7 +3,7 @@
 // restored after a reload. Targets: the synchronous part of setChannels under
 // 50 ms, the save under 1.5 s, the restore under 1 s, the JS heap after the
 // restore under 250 MB.
-import { launchBrowser, pageScript } from '../e2e/harness.ts';
+import { launchBrowser, pageScript, reloadPage } from '../e2e/harness.ts';
 
 const PER_SLOT = 100_000;
 const PAGE = 'http://127.0.0.1:9/';
@@ -78,8 +78,7 @@ try {
   console.log(`[bench] setChannels of ${written.count} entries, synchronous part: ${written.syncMs.toFixed(1)} ms (${verdict(written.syncMs, 50)})`);
   console.log(`[bench] IndexedDB save of ${written.count} entries: ${written.saveMs.toFixed(0)} ms (${verdict(written.saveMs, 1500)})`);
 
-  await page.reload();
-  await page.addScriptTag({ content: script });
+  await reloadPage(page, [script]);
   const restored = (await page.evaluate(`${RESTORE}()`)) as { count: number; restoreMs: number; source: string };
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };

@@ -13,6 +13,7 @@ import { parseM3uText } from '../src/catalog/m3u-loader.ts';
 import { m3uPlaylist } from '../sim/provider/m3u.ts';
 import { withDefaults } from '../sim/provider/options.ts';
 import { launchBrowser, pageScript, startProvider, startRelay } from '../e2e/harness.ts';
+import { median } from './bench-utils.ts';
 
 const SIZES = [100_000, 200_000];
 const RUNS = 5;
@@ -48,7 +49,7 @@ async function medians(text: string, entries: number): Promise<number[]> {
   for (let round = 0; round < RUNS; round++) {
     for (const [i, parser] of parsers.entries()) times[i].push(await timeOnce(parser, text, entries));
   }
-  return times.map((list) => list.sort((a, b) => a - b)[Math.floor(RUNS / 2)]);
+  return times.map((list) => median(list));
 }
 
 const perSecond = (entries: number, ms: number) => Math.round((entries / ms) * 1000).toLocaleString('en-US');

@@ -4,11 +4,10 @@
 // into IndexedDB. Prints the time of the whole section and the peak JS heap
 // (targets: under 6 s, heap under 150 MB, since TV boxes have little memory),
 // and the same for a shell that packs the reply into group files.
-import type { CDPSession } from 'playwright-core';
 import { launchBrowser, pageScript, startProvider } from '../e2e/harness.ts';
 import { openNativeShellPage, startNativeShellServer, type NativeLocalServer } from '../e2e/native-shell.ts';
 import { BLANK_PAGE_PATH } from '../sim/native/local-server.ts';
-import { findChromium } from '../scripts/system-tools.mjs';
+import { heapUsed, pollHeap, useSystemChromium } from './bench-utils.ts';
 
 const LIVE = 100_000;
 const CATEGORIES = 50;
@@ -32,19 +31,6 @@ const PAGE_INGEST = `(async ({ server, user, pass }) => {
   return { ms, marks, peak, groups: counts.length, stored: counts.reduce((a, b) => a + b, 0), list: native.getAllChannels().length };
 })`;
 
-async function heapUsed(session: CDPSession): Promise<number> {
-  return ((await session.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
-}
-
-async function pollHeap(session: CDPSession, stop: { done: boolean }): Promise<number> {
-  let peak = 0;
-  while (!stop.done) {
-    peak = Math.max(peak, await heapUsed(session));
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  return peak;
-}
-
 interface Run {
   ms: number;
   marks: Array<[string, number]>;
@@ -54,7 +40,7 @@ interface Run {
   list: number;
 }
 
-process.env.CHROMIUM_PATH ||= findChromium() ?? '';
+useSystemChromium();
 const [browser, provider, cachingShell, packingShell, script] = await Promise.all([
   launchBrowser(['--enable-precise-memory-info']),
   startProvider({ live: LIVE, movies: 0, series: 0, categories: CATEGORIES }),

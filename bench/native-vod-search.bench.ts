@@ -7,7 +7,7 @@
 import { launchBrowser, pageScript, startProvider } from '../e2e/harness.ts';
 import { openNativeShellPage, startNativeShellServer } from '../e2e/native-shell.ts';
 import { BLANK_PAGE_PATH } from '../sim/native/local-server.ts';
-import { findChromium } from '../scripts/system-tools.mjs';
+import { median, useSystemChromium } from './bench-utils.ts';
 
 const MOVIES = 100_000;
 const CATEGORIES = 300;
@@ -16,7 +16,7 @@ const RUNS = 5;
 // Titles look like "The Blue Harbour 12 (1999)"; categories like "VOD | Action 3".
 const QUERIES = ['the blue', 'r', 'quiet valley', 'harbour 99', 'zzzz'];
 
-process.env.CHROMIUM_PATH ||= findChromium() ?? '';
+useSystemChromium();
 const [browser, provider, shell, script] = await Promise.all([
   launchBrowser(),
   startProvider({ live: 0, movies: MOVIES, series: 0, categories: CATEGORIES }),
@@ -66,14 +66,14 @@ try {
         return out;
       })(${JSON.stringify({ queries: QUERIES, runs: RUNS, secondaryId })})`,
     )) as Timing[];
-  const median = (values: number[]) => Math.round([...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]);
+  const roundedMedian = (values: number[]) => Math.round(median(values));
   const full = await search('');
   const first100 = await search('p2');
   for (const [i, { query, found, ms }] of full.entries()) {
     const hundred = first100[i];
-    const verdict = hundred.found >= 100 ? (median(hundred.ms) < TARGET_MS ? 'ok' : 'OVER the 300 ms target') : 'fewer than 100 in the whole catalogue: every group read';
+    const verdict = hundred.found >= 100 ? (roundedMedian(hundred.ms) < TARGET_MS ? 'ok' : 'OVER the 300 ms target') : 'fewer than 100 in the whole catalogue: every group read';
     console.log(
-      `[bench] search "${query}": ${found} titles in ${median(ms)} ms; first ${Math.min(100, hundred.found)} in ${median(hundred.ms)} ms (${verdict}); median of ${RUNS} runs, the first ${Math.round(ms[0])} ms`,
+      `[bench] search "${query}": ${found} titles in ${roundedMedian(ms)} ms; first ${Math.min(100, hundred.found)} in ${roundedMedian(hundred.ms)} ms (${verdict}); median of ${RUNS} runs, the first ${Math.round(ms[0])} ms`,
     );
   }
   await context.close();

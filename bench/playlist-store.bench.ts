@@ -4,6 +4,7 @@
 // relay backup) and read back cold in a freshly loaded page.
 // Targets: the synchronous part of one save under 20 ms; a cold load under 10 ms.
 import { launchBrowser, pageScript, startRelay } from '../e2e/harness.ts';
+import { median, percentile } from './bench-utils.ts';
 import type { Page } from 'playwright-core';
 
 const PLAYLISTS = 200;
@@ -33,8 +34,7 @@ const PAGE_LIST = `((total, xtream) => {
 })`;
 
 function stats(samples: number[]): { median: number; p90: number; max: number } {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return { median: sorted[Math.floor(sorted.length / 2)], p90: sorted[Math.floor(sorted.length * 0.9)], max: sorted[sorted.length - 1] };
+  return { median: median(samples), p90: percentile(samples, 0.9), max: percentile(samples, 1) };
 }
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;

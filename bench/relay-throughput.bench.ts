@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildRelay } from '../scripts/build-relay.mjs';
+import { median } from './bench-utils.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const MB = 1024 * 1024;
@@ -95,7 +96,6 @@ async function main(): Promise<void> {
       runs.direct.push(mbps(d));
       runs.relayed.push(mbps(r));
     }
-    const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
     const directMbps = median(runs.direct);
     const relayedMbps = median(runs.relayed);
     const hwm = memoryOf(pid)?.peak ?? 0;

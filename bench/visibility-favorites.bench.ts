@@ -4,6 +4,7 @@
 // (target under 40 ms) and `isFavorite` for every entry (under 20 ms), each
 // on a cold first run and as the median of the warm runs after it.
 import { launchBrowser, pageScript } from '../e2e/harness.ts';
+import { median } from './bench-utils.ts';
 
 const ENTRIES = 200_000;
 const GROUPS = 4_000;
@@ -58,11 +59,6 @@ const MEASURE = `(() => {
 
 function verdict(value: number, target: number): string {
   return value < target ? 'ok' : `OVER the ${target} ms target`;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 type Run = { visibleMs: number; favoriteMs: number; groups: number; shown: number; favorites: number };

@@ -3,9 +3,8 @@
 // channels, 100,000 movies and 20,000 series. Prints the time of each section
 // and the peak JS heap (targets: all sections under 3 s together, heap under
 // 400 MB).
-import type { CDPSession } from 'playwright-core';
 import { launchBrowser, pageScript, startProvider, startRelay } from '../e2e/harness.ts';
-import { findChromium } from '../scripts/system-tools.mjs';
+import { heapUsed, pollHeap, useSystemChromium } from './bench-utils.ts';
 
 const SIZES = { live: 100_000, movies: 100_000, series: 20_000, categories: 60 };
 const MB = 1024 * 1024;
@@ -28,17 +27,7 @@ const PAGE_LOAD = `(async ({ server, user, pass }) => {
   return { marks, counts, peak };
 })`;
 
-async function pollHeap(session: CDPSession, stop: { done: boolean }): Promise<number> {
-  let peak = 0;
-  while (!stop.done) {
-    const { usedSize } = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
-    peak = Math.max(peak, usedSize);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  return peak;
-}
-
-process.env.CHROMIUM_PATH ||= findChromium() ?? '';
+useSystemChromium();
 const [browser, relay, provider, loader] = await Promise.all([
   launchBrowser(['--enable-precise-memory-info']),
   startRelay(),
@@ -51,7 +40,7 @@ try {
   await page.addScriptTag({ content: loader });
   const session = await page.context().newCDPSession(page);
   await session.send('HeapProfiler.collectGarbage');
-  const before = ((await session.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+  const before = await heapUsed(session);
   const stop = { done: false };
   const polled = pollHeap(session, stop);
   const { account } = provider;
@@ -63,7 +52,7 @@ try {
   stop.done = true;
   const peak = Math.max(result.peak, await polled);
   await session.send('HeapProfiler.collectGarbage');
-  const after = ((await session.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+  const after = await heapUsed(session);
 
   const at = (label: string) => result.marks.find(([text]) => text === label)![1];
   const live = at('Loading movies…') - at('Loading live streams…');

@@ -24,9 +24,7 @@ afterAll(async () => {
 });
 
 async function appPage(): Promise<Page> {
-  const { page } = await openPage(browser, `${relay.origin}/__iptv_ping`);
-  await page.addScriptTag({ content: script });
-  return page;
+  return (await openPage(browser, `${relay.origin}/__iptv_ping`, { pageScripts: [script] })).page;
 }
 
 function load(page: Page, playlist: unknown) {

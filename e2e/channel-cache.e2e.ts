@@ -2,7 +2,7 @@
 // reload the list comes back from IndexedDB without asking the provider again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openPage, pageScript, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
+import { launchBrowser, openPage, pageScript, reloadPage, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
 
 type ChannelPage = typeof import('./channel-page.ts');
 declare global {
@@ -34,8 +34,7 @@ afterAll(async () => {
 
 describe('channel cache in the browser', () => {
   it('brings a loaded playlist back from IndexedDB after a reload, without a provider request', async () => {
-    const { page, context, errors } = await openPage(browser, `${relay.origin}/__iptv_ping`);
-    await page.addScriptTag({ content: script });
+    const { page, context, errors } = await openPage(browser, `${relay.origin}/__iptv_ping`, { pageScripts: [script] });
     const written = await page.evaluate(async (m3uUrl) => {
       const store = window.LumaviewChannels;
       const text = await (await fetch(m3uUrl)).text();
@@ -60,8 +59,7 @@ describe('channel cache in the browser', () => {
     expect(written.first.group).toMatch(/^pl1 \| /);
 
     const requestsBefore = provider.requests.length;
-    await page.reload();
-    await page.addScriptTag({ content: script });
+    await reloadPage(page, [script]);
     const restored = await page.evaluate(async () => {
       const store = window.LumaviewChannels;
       const list = await store.ensureChannelsRestored();

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import { defaultConfig, type RelayConfig } from '../server/config.ts';
+import { closeServer } from '../server/listen.ts';
 import { startRelayServer } from '../server/main.ts';
 import { startProvider as startProviderServer, type ProviderHandle } from '../sim/provider/server.ts';
 import type { ProviderOverrides } from '../sim/provider/options.ts';
@@ -53,6 +54,8 @@ export interface RelayHandle {
   port: number;
   origin: string;
   config: RelayConfig;
+  /** The lines the relay logged, oldest first. */
+  logs: string[];
   close(): Promise<void>;
 }
 
@@ -63,21 +66,17 @@ export async function startRelay(overrides: Partial<RelayConfig> = {}): Promise<
     dataDir: mkdtempSync(join(tmpdir(), 'lumaview-e2e-')),
     ...overrides,
   };
-  // Relay log lines only when asked for: a browser test makes hundreds of requests.
-  const log = process.env.LUMAVIEW_RELAY_LOG ? (line: string) => console.log(line) : () => {};
-  const server = await startRelayServer(config, { log });
+  const logs: string[] = [];
+  // Relay log lines on the console only when asked for: a browser test makes hundreds of requests.
+  const print = !!process.env.LUMAVIEW_RELAY_LOG;
+  const server = await startRelayServer(config, {
+    log: (line) => {
+      logs.push(line);
+      if (print) console.log(line);
+    },
+  });
   const port = (server.address() as AddressInfo).port;
-  return {
-    server,
-    port,
-    origin: `http://127.0.0.1:${port}`,
-    config,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections?.();
-        server.close(() => resolve());
-      }),
-  };
+  return { server, port, origin: `http://127.0.0.1:${port}`, config, logs, close: () => closeServer(server) };
 }
 
 export interface PageOptions {
@@ -89,6 +88,8 @@ export interface PageOptions {
   viewport?: { width: number; height: number };
   /** Runs before the page is opened: routes, a fake clock, listeners. */
   prepare?: (page: Page, context: BrowserContext) => unknown;
+  /** Page scripts (see pageScript) added once the page has loaded; give them to reloadPage too. */
+  pageScripts?: string[];
 }
 
 export interface OpenedPage {
@@ -122,7 +123,18 @@ export async function openPage(browser: Browser, url: string, options: PageOptio
   page.on('pageerror', (error) => errors.push(error.message));
   await options.prepare?.(page, context);
   await page.goto(url);
+  await addPageScripts(page, options.pageScripts);
   return { context, page, console: consoleLines, errors };
+}
+
+async function addPageScripts(page: Page, pageScripts: string[] = []): Promise<void> {
+  for (const content of pageScripts) await page.addScriptTag({ content });
+}
+
+/** Reloads the page (its storage kept, as after a restart) and adds its page scripts anew. */
+export async function reloadPage(page: Page, pageScripts: string[] = []): Promise<void> {
+  await page.reload();
+  await addPageScripts(page, pageScripts);
 }
 
 /** The built file of a source module (`src/app/app.tsx` -> `/assets/app-<hash>.js`), from the build manifest. */

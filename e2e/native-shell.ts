@@ -4,8 +4,8 @@
 // and its `XtreamApi` answers through that server from the provider simulator.
 // The server can serve the built app too (`appDir`), so that the real start-up
 // runs as it does in the shell.
-import type { Browser, Page } from 'playwright-core';
-import { openPage, simInitScript, USER_AGENTS, type OpenedPage } from './harness.ts';
+import type { Browser } from 'playwright-core';
+import { openPage, reloadPage, simInitScript, USER_AGENTS, type OpenedPage } from './harness.ts';
 import { startNativeLocalServer, type NativeLocalServer, type NativeLocalServerOptions } from '../sim/native/local-server.ts';
 
 export type { NativeLocalServer };
@@ -25,16 +25,12 @@ export interface NativeShellPageOptions {
 }
 
 export async function openNativeShellPage(browser: Browser, shell: NativeLocalServer, options: NativeShellPageOptions = {}): Promise<OpenedPage> {
-  const opened = await openPage(browser, `${shell.origin}${options.path ?? '/'}`, {
+  return openPage(browser, `${shell.origin}${options.path ?? '/'}`, {
     userAgent: options.userAgent ?? USER_AGENTS.fireTv,
     initScripts: [await simInitScript(['native'], { native: { xtreamServer: shell.origin } }), ...(options.initScripts ?? [])],
+    pageScripts: options.pageScripts,
   });
-  for (const content of options.pageScripts ?? []) await opened.page.addScriptTag({ content });
-  return opened;
 }
 
 /** Starts the app again: the page reloads (storage kept) and gets its page scripts anew. */
-export async function restartNativeShellPage(page: Page, pageScripts: string[] = []): Promise<void> {
-  await page.reload();
-  for (const content of pageScripts) await page.addScriptTag({ content });
-}
+export const restartNativeShellPage = reloadPage;

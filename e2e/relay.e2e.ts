@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { pageScript, hlsScriptPath, launchBrowser, openPage, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
+import { closeServer, listen } from '../server/listen.ts';
 import { httpRequest } from '../sim/provider/http-request.ts';
 
 type Discovery = typeof import('../src/platform/relay-discovery.ts');
@@ -46,18 +46,14 @@ async function startBarePage(): Promise<{ origin: string; close(): Promise<void>
       res.end();
     }
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () => new Promise((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }),
-  };
+  const port = await listen(server);
+  return { origin: `http://127.0.0.1:${port}`, close: () => closeServer(server) };
 }
 
 async function closedPort(): Promise<number> {
   const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
+  const port = await listen(server);
+  await closeServer(server);
   return port;
 }
 
@@ -110,8 +106,7 @@ describe('the relay in the browser', () => {
   });
 
   it('finds the relay on the page origin and keeps the backup there', async () => {
-    const { page, context } = await openPage(browser, `${relay.origin}/__iptv_ping`);
-    await page.addScriptTag({ content: discovery });
+    const { page, context } = await openPage(browser, `${relay.origin}/__iptv_ping`, { pageScripts: [discovery] });
     const doc = { playlists: [{ id: 'pl-e2e', name: 'E2E', type: 'm3u', data: { url: `${provider.origin}/playlist.m3u` } }], loaded: null, deletedIds: [] };
     const result = await page.evaluate(async (backup) => {
       const r = window.RelayDiscovery;
@@ -131,8 +126,7 @@ describe('the relay in the browser', () => {
     const seeded = { playlists: [{ id: 'pl-seeded', name: 'Seeded', type: 'm3u', data: { url: 'http://example.invalid/a.m3u' } }], loaded: { primaryId: 'pl-seeded' }, deletedIds: [] };
     await httpRequest(`${relay.origin}/__playlists`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify(seeded) });
     try {
-      const { page, context } = await openPage(browser, `${bare.origin}/`, { globals: { __IPTV_RELAY_CANDIDATES__: [dead, relayByName] } });
-      await page.addScriptTag({ content: discovery });
+      const { page, context } = await openPage(browser, `${bare.origin}/`, { globals: { __IPTV_RELAY_CANDIDATES__: [dead, relayByName] }, pageScripts: [discovery] });
       const result = await page.evaluate(
         async ({ dead, catalog }) => {
           const r = window.RelayDiscovery;

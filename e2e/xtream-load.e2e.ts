@@ -33,8 +33,7 @@ afterAll(async () => {
 
 describe('an Xtream playlist in a desktop browser beside the relay', () => {
   it('loads live channels, movies and series through /iptv-proxy/, and the episodes of a series', async () => {
-    const { page, context, errors } = await openPage(browser, `${relay.origin}/__iptv_ping`);
-    for (const content of scripts) await page.addScriptTag({ content });
+    const { page, context, errors } = await openPage(browser, `${relay.origin}/__iptv_ping`, { pageScripts: scripts });
     const asked: string[] = [];
     page.on('request', (request) => asked.push(request.url()));
     const { account } = provider;

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readFlags } from './command-line.ts';
 
 export interface RelayConfig {
   /** Interface to bind; loopback unless deliberately changed. */
@@ -69,10 +70,7 @@ export function configFrom(argv: string[], env: NodeJS.ProcessEnv): RelayConfig 
   if (env.LUMAVIEW_DATA_DIR) config.dataDir = resolve(env.LUMAVIEW_DATA_DIR);
   config.allowedHosts = list(env.LUMAVIEW_ALLOWED_HOSTS);
   config.allowedOrigins = list(env.LUMAVIEW_ALLOWED_ORIGINS);
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    const [flag, inline] = arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
-    const value = () => inline ?? argv[++i];
+  readFlags(argv, (flag, value, arg) => {
     switch (flag) {
       case '--port':
         config.port = Number(value());
@@ -95,7 +93,7 @@ export function configFrom(argv: string[], env: NodeJS.ProcessEnv): RelayConfig 
       default:
         throw new Error(`Unknown option ${arg}`);
     }
-  }
+  });
   if (!Number.isInteger(config.port) || config.port < 0 || config.port > 65535) {
     throw new Error(`Invalid port ${config.port}`);
   }

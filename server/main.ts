@@ -1,7 +1,9 @@
 // The desktop relay server: serves the app on loopback and relays, resolves
 // and backs up for it on the same origin.
 import { createServer, type Server } from 'node:http';
+import { isMainModule } from './command-line.ts';
 import { configFrom, type RelayConfig } from './config.ts';
+import { listen } from './listen.ts';
 import { consoleLog, type RelayLog } from './log.ts';
 import { createRelayHandler } from './relay-routes.ts';
 
@@ -21,19 +23,13 @@ export function createRelayServer(config: RelayConfig, options: RelayServerOptio
   return server;
 }
 
-export function startRelayServer(config: RelayConfig, options: RelayServerOptions = {}): Promise<Server> {
+export async function startRelayServer(config: RelayConfig, options: RelayServerOptions = {}): Promise<Server> {
   const server = createRelayServer(config, options);
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(config.port, config.host, () => {
-      server.off('error', reject);
-      resolve(server);
-    });
-  });
+  await listen(server, config.port, config.host);
+  return server;
 }
 
-const isMain = process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href;
-if (isMain) {
+if (isMainModule(import.meta.url)) {
   let config: RelayConfig;
   try {
     config = configFrom(process.argv.slice(2), process.env);

@@ -5,7 +5,7 @@
 // One connection per request (`Connection: close`), as many IPTV servers
 // close anyway; https targets and HEAD requests use Node's client instead.
 import { connect, type Socket } from 'node:net';
-import { upstreamError } from './upstream.ts';
+import { CLIENT_GONE, CLIENT_GONE_STATUS, upstreamError } from './upstream.ts';
 
 const MAX_HEAD_BYTES = 64 * 1024;
 const HEAD_END = Buffer.from('\r\n\r\n');
@@ -70,7 +70,7 @@ export function rawGet(url: URL, request: RawRequest): Promise<RawAnswer> {
       reject(upstreamError(message, status));
     };
     const timer = setTimeout(() => fail('Upstream did not answer in time', 504), request.headersTimeoutMs);
-    const onAbort = () => fail('Client went away', 499);
+    const onAbort = () => fail(CLIENT_GONE, CLIENT_GONE_STATUS);
     request.signal?.addEventListener('abort', onAbort, { once: true });
     socket.on('connect', () => {
       const lines = [`GET ${url.pathname}${url.search} HTTP/1.1`, `Host: ${url.host}`, 'Connection: close'];

@@ -9,8 +9,8 @@ import { createBackupStore, isValidDocument, type BackupDocument } from './backu
 import { requestLogLine, upstreamFailureLine, type RelayLog } from './log.ts';
 import { resolveTarget } from './resolve.ts';
 import { serveStatic } from './static-files.ts';
-import { CLIENT_GONE, relayStream } from './stream-relay.ts';
-import { parseHttpTarget } from './upstream.ts';
+import { relayStream } from './stream-relay.ts';
+import { CLIENT_GONE, CLIENT_GONE_STATUS, parseHttpTarget } from './upstream.ts';
 
 const RESOLVE_TIMEOUT_MS = 8000;
 const LATER_ENDPOINTS = [/^\/__transcode(?:\/|$)/, /^\/__audio-tracks$/, /^\/__record(?:\/|$)/];
@@ -104,7 +104,7 @@ export function createRelayHandler(config: RelayConfig, log: RelayLog) {
       return 400;
     }
     const outcome = await relayStream(req, res, target, timeouts, cors, providerHeaders);
-    if (outcome.error && outcome.error !== CLIENT_GONE && outcome.status !== 499) log(upstreamFailureLine(target.href, outcome.error));
+    if (outcome.error && outcome.error !== CLIENT_GONE && outcome.status !== CLIENT_GONE_STATUS) log(upstreamFailureLine(target.href, outcome.error));
     return outcome.status;
   }
 

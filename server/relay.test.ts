@@ -1,44 +1,28 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, get, type Server } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import { connect } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { defaultConfig, type RelayConfig } from './config.ts';
-import { startRelayServer } from './main.ts';
+import type { RelayConfig } from './config.ts';
+import { closeServer, listen } from './listen.ts';
+import { startRelay, type RelayHandle } from '../e2e/harness.ts';
 import { startProvider, type ProviderHandle } from '../sim/provider/server.ts';
 import { httpRequest } from '../sim/provider/http-request.ts';
 
-interface Relay {
-  origin: string;
-  config: RelayConfig;
-  logs: string[];
-  close(): Promise<void>;
-}
-
-async function startRelay(overrides: Partial<RelayConfig> = {}): Promise<Relay> {
-  const config: RelayConfig = { ...defaultConfig(), port: 0, dataDir: mkdtempSync(join(tmpdir(), 'relay-test-')), distDir: mkdtempSync(join(tmpdir(), 'relay-dist-')), ...overrides };
-  const logs: string[] = [];
-  const server = await startRelayServer(config, { log: (line) => logs.push(line) });
-  const { port } = server.address() as AddressInfo;
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    config,
-    logs,
-    close: () => new Promise((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }),
-  };
-}
+// An empty dist folder: nothing here is answered by the app's files.
+const startTestRelay = (overrides: Partial<RelayConfig> = {}) => startRelay({ distDir: mkdtempSync(join(tmpdir(), 'relay-dist-')), ...overrides });
 
 const sim = () => provider.urls;
 const streamOf = (target: string) => `/__stream?url=${encodeURIComponent(target)}`;
 const resolveOf = (target: string) => `/__resolve?url=${encodeURIComponent(target)}`;
 
 let provider: ProviderHandle;
-let relay: Relay;
+let relay: RelayHandle;
 
 beforeAll(async () => {
-  [provider, relay] = await Promise.all([startProvider(), startRelay({ allowedHosts: ['tv.lan'], allowedOrigins: ['http://tv.lan:8080'] })]);
+  [provider, relay] = await Promise.all([startProvider(), startTestRelay({ allowedHosts: ['tv.lan'], allowedOrigins: ['http://tv.lan:8080'] })]);
 });
 afterAll(async () => {
   await Promise.all([provider?.close(), relay?.close()]);
@@ -90,8 +74,7 @@ describe('/__stream', () => {
         upstreamClosed();
       });
     });
-    await new Promise<void>((resolve) => endless.listen(0, '127.0.0.1', resolve));
-    const target = `http://127.0.0.1:${(endless.address() as AddressInfo).port}/live.ts`;
+    const target = `http://127.0.0.1:${await listen(endless)}/live.ts`;
     await new Promise<void>((resolve, reject) => {
       const request = get(relay.origin + streamOf(target), (response) => {
         response.once('data', () => {
@@ -103,14 +86,14 @@ describe('/__stream', () => {
       setTimeout(() => reject(new Error('no data')), 3000);
     });
     await closed;
-    endless.close();
+    void closeServer(endless);
     await new Promise((resolve) => setTimeout(resolve, 50));
     // A player closing its stream is normal, not a provider failure.
     expect(relay.logs.filter((line) => line.includes('upstream failed') && line.includes('live.ts'))).toEqual([]);
   });
 
   it('gives up on a provider that is slow to answer or stalls mid-body', async () => {
-    const impatient = await startRelay({ upstreamTimeoutMs: 200, idleTimeoutMs: 200 });
+    const impatient = await startTestRelay({ upstreamTimeoutMs: 200, idleTimeoutMs: 200 });
     try {
       const slow = await httpRequest(impatient.origin + streamOf(`${provider.origin}/fault/slow-2000/blob?bytes=10`));
       expect(slow.status).toBe(504);
@@ -126,6 +109,63 @@ describe('/__stream', () => {
     const failed = await httpRequest(relay.origin + streamOf(`${provider.origin}/fault/reset-0/blob?bytes=10`));
     expect(failed.status).toBe(502);
     expect((await httpRequest(`${relay.origin}/__iptv_ping`)).status).toBe(200);
+  });
+});
+
+// A throwaway self-signed certificate for 127.0.0.1, only for the https hops below.
+const TEST_TLS = {
+  key: `-----BEGIN PRIVATE KEY-----
+MIGHAgEAMBMGByqGSM49AgEGCCqGSM49AwEHBG0wawIBAQQgkvfbZqUnXpMCyXLe
+/eygBrxxkavLXE4yLWaZsQzDkEahRANCAAS8mPBGvrEQMo1aaWY4wBXtBERKhiJC
+c0om10+JqhNy8C1HOCQ60SbjwVVBliCS4JhoJNx/f6Qik7XBCVy2VCHE
+-----END PRIVATE KEY-----`,
+  cert: `-----BEGIN CERTIFICATE-----
+MIIBjzCCATagAwIBAgIUKU729bisP6rn0ueg/oMZOqicB/YwCgYIKoZIzj0EAwIw
+FDESMBAGA1UEAwwJMTI3LjAuMC4xMCAXDTI2MTIzMDEwMDc1MFoYDzIxMjYxMjA2
+MTAwNzUwWjAUMRIwEAYDVQQDDAkxMjcuMC4wLjEwWTATBgcqhkjOPQIBBggqhkjO
+PQMBBwNCAAS8mPBGvrEQMo1aaWY4wBXtBERKhiJCc0om10+JqhNy8C1HOCQ60Sbj
+wVVBliCS4JhoJNx/f6Qik7XBCVy2VCHEo2QwYjAdBgNVHQ4EFgQUNJ+/MuZkQgcp
+6VB2jMBdain3fvMwHwYDVR0jBBgwFoAUNJ+/MuZkQgcp6VB2jMBdain3fvMwDwYD
+VR0TAQH/BAUwAwEB/zAPBgNVHREECDAGhwR/AAABMAoGCCqGSM49BAMCA0cAMEQC
+IHA53ry22+q5RTHlys2N4yfTKoNZdI2Xi/Kxocgbm1UeAiB8FGbEXzf4Hfq9a63y
+8hxwrWunRh6/t5VMwQKNgMDTtQ==
+-----END CERTIFICATE-----`,
+};
+
+describe('redirect chains from http to https', () => {
+  // `/h/<n>/<m>`: n plain-http redirects, one to https, then m https redirects.
+  let plain: Server;
+  let secure: Server;
+  const ports = { plain: 0, secure: 0 };
+  beforeAll(async () => {
+    plain = createServer((req, res) => {
+      const [, , n, m] = req.url!.split('/');
+      const next = Number(n) > 0 ? `/h/${Number(n) - 1}/${m}` : `https://127.0.0.1:${ports.secure}/s/${m}`;
+      res.writeHead(302, { location: next, 'content-length': 0 }).end();
+    });
+    secure = createTlsServer(TEST_TLS, (req, res) => {
+      const m = Number(req.url!.split('/')[2]);
+      if (m > 0) res.writeHead(302, { location: `/s/${m - 1}`, 'content-length': 0 }).end();
+      else res.writeHead(200, { 'content-type': 'text/plain' }).end('landed');
+    });
+    [ports.plain, ports.secure] = await Promise.all([listen(plain), listen(secure)]);
+  });
+  afterAll(() => Promise.all([plain, secure].map((server) => server && closeServer(server))));
+
+  it.each([
+    [3, 4, 200, 'landed'],
+    [4, 4, 502, 'Too many redirects'],
+  ])('with %i http and %i https hops answers %i', async (n, m, status, text) => {
+    const rejectUnauthorized = process.env.NODE_TLS_REJECT_UNAUTHORIZED;
+    process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
+    try {
+      const answer = await httpRequest(relay.origin + streamOf(`http://127.0.0.1:${ports.plain}/h/${n}/${m}`));
+      expect(answer.status).toBe(status);
+      expect(answer.text).toContain(text);
+    } finally {
+      if (rejectUnauthorized === undefined) delete process.env.NODE_TLS_REJECT_UNAUTHORIZED;
+      else process.env.NODE_TLS_REJECT_UNAUTHORIZED = rejectUnauthorized;
+    }
   });
 });
 
@@ -196,11 +236,11 @@ describe('backup store', () => {
     httpRequest(origin + path, { method: 'PUT', body, headers: { 'content-type': 'application/json', ...headers } });
 
   it('keeps the playlists backup and the catalogue across a restart', async () => {
-    const first = await startRelay();
+    const first = await startTestRelay();
     expect((await put(first.origin, '/__playlists', JSON.stringify(backup))).status).toBe(204);
     expect((await put(first.origin, '/__catalog', JSON.stringify([{ id: 'pl-1::live_1', name: 'One' }]))).status).toBe(204);
     await first.close();
-    const second = await startRelay({ dataDir: first.config.dataDir });
+    const second = await startTestRelay({ dataDir: first.config.dataDir });
     try {
       expect(JSON.parse((await httpRequest(`${second.origin}/__playlists`)).text)).toEqual(backup);
       expect(JSON.parse((await httpRequest(`${second.origin}/__catalog`)).text)).toEqual([{ id: 'pl-1::live_1', name: 'One' }]);
@@ -211,7 +251,7 @@ describe('backup store', () => {
   });
 
   it('answers empty documents before the first save', async () => {
-    const fresh = await startRelay();
+    const fresh = await startTestRelay();
     try {
       expect(JSON.parse((await httpRequest(`${fresh.origin}/__playlists`)).text)).toEqual({ playlists: [], loaded: null, deletedIds: [] });
       expect(JSON.parse((await httpRequest(`${fresh.origin}/__catalog`)).text)).toEqual([]);
@@ -221,7 +261,7 @@ describe('backup store', () => {
   });
 
   it('ends concurrent writes with one whole document and ignores what a crash left behind', async () => {
-    const store = await startRelay();
+    const store = await startTestRelay();
     try {
       writeFileSync(join(store.config.dataDir, 'catalog.json.999.abc.tmp'), '[{"torn":');
       const bodies = Array.from({ length: 12 }, (_, n) => JSON.stringify(Array.from({ length: 2000 }, (_, i) => ({ id: `${n}-${i}`, name: 'x'.repeat(40) }))));
@@ -251,7 +291,7 @@ describe('backup store', () => {
   });
 
   it('refuses a body over the size limit with 413 and keeps the stored document', async () => {
-    const small = await startRelay({ maxPlaylistsBytes: 1000 });
+    const small = await startTestRelay({ maxPlaylistsBytes: 1000 });
     try {
       await put(small.origin, '/__playlists', JSON.stringify(backup));
       const big = JSON.stringify({ playlists: [{ id: 'x'.repeat(2000) }] });

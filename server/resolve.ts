@@ -2,7 +2,7 @@
 // headers are read; the final body is dropped unread.
 import type { ServerResponse } from 'node:http';
 import { sendError, sendJson } from './http-reply.ts';
-import { isUpstreamError, openUpstream } from './upstream.ts';
+import { CLIENT_GONE_STATUS, isUpstreamError, openUpstream } from './upstream.ts';
 
 export async function resolveTarget(
   res: ServerResponse,
@@ -16,7 +16,7 @@ export async function resolveTarget(
     sendJson(res, 200, { finalUrl: finalUrl.href, url: finalUrl.href, status: response.statusCode ?? 0 }, headers);
     return 200;
   } catch (error) {
-    const status = isUpstreamError(error) && error.status !== 499 ? error.status : 502;
+    const status = isUpstreamError(error) && error.status !== CLIENT_GONE_STATUS ? error.status : 502;
     sendError(res, status, error instanceof Error ? error.message : 'Resolve failed', headers);
     return status;
   }

@@ -1,8 +1,9 @@
 // Serves the built app. Paths are resolved inside the dist folder only.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { extname, join, normalize, sep } from 'node:path';
+import { extname, join, normalize, relative, sep } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -36,13 +37,16 @@ export async function serveStatic(distDir: string, req: IncomingMessage, res: Se
   }
   if (!info?.isFile()) return false;
   const type = TYPES[extname(file).toLowerCase()] || 'application/octet-stream';
-  // Hashed assets never change; the page itself must always be fresh.
-  const cache = file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  // Hashed assets never change; the page itself must always be fresh. Only the
+  // folders inside the dist folder count: the dist folder itself may sit anywhere.
+  const inAssets = relative(root, file).split(sep).slice(0, -1).includes('assets');
+  const cache = inAssets ? 'public, max-age=31536000, immutable' : 'no-cache';
   res.writeHead(200, { 'content-type': type, 'content-length': info.size, 'cache-control': cache });
   if (req.method === 'HEAD') {
     res.end();
     return true;
   }
-  createReadStream(file).pipe(res);
+  // The file can vanish between stat and open (a rebuild): the answer is cut, the server lives on.
+  pipeline(createReadStream(file), res, () => {});
   return true;
 }

@@ -6,7 +6,7 @@ import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:
 import { pipeline } from 'node:stream';
 import { sendError } from './http-reply.ts';
 import { chunkedDecoder, rawGet, type RawAnswer } from './raw-http.ts';
-import { REDIRECT_STATUSES, hopHeaders, isUpstreamError, openUpstream, redirectTarget } from './upstream.ts';
+import { CLIENT_GONE, CLIENT_GONE_STATUS, REDIRECT_STATUSES, hopHeaders, isUpstreamError, openUpstream, redirectTarget } from './upstream.ts';
 
 const FORWARDED_REQUEST_HEADERS = ['range', 'if-range', 'user-agent', 'accept', 'accept-language'];
 const FORWARDED_RESPONSE_HEADERS = [
@@ -21,9 +21,6 @@ const FORWARDED_RESPONSE_HEADERS = [
   'cache-control',
   'expires',
 ];
-
-/** The outcome's error when the client closed the connection itself: normal for a player, not a provider failure. */
-export const CLIENT_GONE = 'Client went away';
 
 export interface RelayTimeouts {
   upstreamTimeoutMs: number;
@@ -111,7 +108,8 @@ function pumpRaw(answer: RawAnswer, res: ServerResponse): Promise<string | undef
 async function openTarget(req: IncomingMessage, target: URL, timeouts: RelayTimeouts, signal: AbortSignal, sameOriginHeaders?: Record<string, string>): Promise<OpenedTarget> {
   const headers = forwardedHeaders(req);
   let url = target;
-  for (let redirects = 0; url.protocol === 'http:' && req.method !== 'HEAD'; redirects++) {
+  let redirects = 0;
+  for (; url.protocol === 'http:' && req.method !== 'HEAD'; redirects++) {
     const answer = await rawGet(url, { headers: hopHeaders(url, target, { headers, sameOriginHeaders }) as Record<string, string>, headersTimeoutMs: timeouts.upstreamTimeoutMs, idleTimeoutMs: timeouts.idleTimeoutMs, signal });
     const location = answer.headers.location;
     if (!REDIRECT_STATUSES.has(answer.status) || typeof location !== 'string') {
@@ -126,6 +124,7 @@ async function openTarget(req: IncomingMessage, target: URL, timeouts: RelayTime
     headers,
     // An https hop that an http redirect led to is on another origin already.
     sameOriginHeaders: url.origin === target.origin ? sameOriginHeaders : undefined,
+    redirectsSoFar: redirects,
     headersTimeoutMs: timeouts.upstreamTimeoutMs,
     idleTimeoutMs: timeouts.idleTimeoutMs,
     signal,
@@ -167,13 +166,13 @@ export async function relayStream(
     res.off('close', onClose);
     const status = isUpstreamError(error) ? error.status : 502;
     const message = error instanceof Error ? error.message : 'Upstream request failed';
-    if (!res.destroyed) sendError(res, status === 499 ? 502 : status, message, extraHeaders);
+    if (!res.destroyed) sendError(res, status === CLIENT_GONE_STATUS ? 502 : status, message, extraHeaders);
     return { status, error: message };
   }
   res.off('close', onClose);
   if (res.destroyed) {
     opened.abort();
-    return { status: 499, finalUrl: opened.finalUrl.href };
+    return { status: CLIENT_GONE_STATUS, finalUrl: opened.finalUrl.href };
   }
   const headers: Record<string, string | string[]> = { ...extraHeaders };
   for (const name of FORWARDED_RESPONSE_HEADERS) {

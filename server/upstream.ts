@@ -7,14 +7,19 @@ import https from 'node:https';
 export const MAX_REDIRECTS = 8;
 export const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
+/** The error of an exchange the client closed itself: normal for a player, not a provider failure. */
+export const CLIENT_GONE = 'Client went away';
+/** The status such an exchange is counted with (never sent: there is no one left to send it to). */
+export const CLIENT_GONE_STATUS = 499;
+
 const agents = {
   'http:': new http.Agent({ keepAlive: true, maxSockets: 64, maxFreeSockets: 16 }),
   'https:': new https.Agent({ keepAlive: true, maxSockets: 64, maxFreeSockets: 16 }),
 };
 
-/** An absolute http(s) URL, or null for anything else. */
-export function parseHttpTarget(text: string | null | undefined): URL | null {
-  if (!text) return null;
+/** An absolute http(s) URL, or null for anything else (other types too). */
+export function parseHttpTarget(text: unknown): URL | null {
+  if (typeof text !== 'string' || !text) return null;
   let url: URL;
   try {
     url = new URL(text);
@@ -47,6 +52,8 @@ export interface UpstreamOptions {
   /** Silence allowed on the socket once the body flows (0 = none). */
   idleTimeoutMs?: number;
   followRedirects?: boolean;
+  /** Redirects already followed on the way to `target`, so a chain begun elsewhere keeps one hop limit. */
+  redirectsSoFar?: number;
   /** Aborts the request in flight (the client went away). */
   signal?: AbortSignal;
   /** Headers sent only while the request stays on the target's origin (dropped after a redirect elsewhere). */
@@ -82,7 +89,7 @@ function requestOnce(url: URL, options: UpstreamOptions): Promise<{ response: In
       reject(error);
     };
     const headersTimer = setTimeout(() => fail(upstreamError('Upstream did not answer in time', 504)), options.headersTimeoutMs);
-    const onAbort = () => fail(upstreamError('Client went away', 499));
+    const onAbort = () => fail(upstreamError(CLIENT_GONE, CLIENT_GONE_STATUS));
     options.signal?.addEventListener('abort', onAbort, { once: true });
     request.on('response', (response) => {
       clearTimeout(headersTimer);
@@ -109,7 +116,7 @@ function requestOnce(url: URL, options: UpstreamOptions): Promise<{ response: In
 /** Opens the target, following redirects when asked; the caller owns the returned response. */
 export async function openUpstream(target: URL, options: UpstreamOptions): Promise<UpstreamAnswer> {
   let url = target;
-  for (let redirects = 0; ; redirects++) {
+  for (let redirects = options.redirectsSoFar ?? 0; ; redirects++) {
     const { response, request } = await requestOnce(url, { ...options, headers: hopHeaders(url, target, options) });
     const location = response.headers.location;
     if (options.followRedirects === false || !REDIRECT_STATUSES.has(response.statusCode ?? 0) || !location) {

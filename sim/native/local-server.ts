@@ -6,13 +6,14 @@
 // large replies, as a cache file or a packed catalogue of group files.
 import { createServer, get as httpGet, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { get as httpsGet } from 'node:https';
-import type { AddressInfo } from 'node:net';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve, sep } from 'node:path';
 import type { XtreamFetchResult } from '../../src/platform/host-contract.ts';
 import { encodeStreamPathSegment } from '../../src/storage/xtream-credentials.ts';
 import { serveStatic } from '../../server/static-files.ts';
+import { closeServer, listen } from '../../server/listen.ts';
+import { parseHttpTarget } from '../../server/upstream.ts';
 
 export interface NativeLocalServerOptions {
   host?: string;
@@ -61,15 +62,6 @@ export function isSafeCacheFileName(f: string | null): f is string {
 function send(res: ServerResponse, status: number, type: string, body: string | Buffer): void {
   res.writeHead(status, { 'content-type': type, 'content-length': String(Buffer.byteLength(body)), 'access-control-allow-origin': '*' });
   res.end(body);
-}
-
-function providerTarget(url: URL): URL | null {
-  try {
-    const target = new URL(url.searchParams.get('url') ?? '');
-    return target.protocol === 'http:' || target.protocol === 'https:' ? target : null;
-  } catch {
-    return null;
-  }
 }
 
 const MAX_REDIRECTS = 5;
@@ -221,7 +213,7 @@ export async function startNativeLocalServer(options: NativeLocalServerOptions =
       if (url.pathname === '/') return send(res, 200, 'text/html', BLANK_PAGE);
       return send(res, 404, 'text/plain', 'Not found');
     }
-    const target = providerTarget(url);
+    const target = parseHttpTarget(url.searchParams.get('url'));
     if (!target) return send(res, 400, 'text/plain', 'Bad url');
     if (url.pathname !== '/__sim/xtream-fetch') return relay(target, res);
     try {
@@ -236,19 +228,14 @@ export async function startNativeLocalServer(options: NativeLocalServerOptions =
       else res.destroy();
     });
   });
-  await new Promise<void>((done) => server.listen(options.port ?? 0, options.host ?? '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
+  const port = await listen(server, options.port, options.host);
   return {
     origin: `http://${options.host ?? '127.0.0.1'}:${port}`,
     cacheDir,
     requests,
-    close: () =>
-      new Promise<void>((done) => {
-        server.closeAllConnections();
-        server.close(() => {
-          if (ownDir) rmSync(cacheDir, { recursive: true, force: true });
-          done();
-        });
-      }),
+    close: async () => {
+      await closeServer(server);
+      if (ownDir) rmSync(cacheDir, { recursive: true, force: true });
+    },
   };
 }

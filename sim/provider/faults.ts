@@ -62,7 +62,7 @@ function limitBody(res: ServerResponse, budget: number, after: 'stall' | 'reset'
   };
   res.write = ((chunk: string | Buffer) => {
     if (cut) return false;
-    const data = typeof chunk === 'string' ? Buffer.from(chunk) : Buffer.from(chunk);
+    const data = Buffer.from(chunk);
     if (sent + data.length < budget) {
       sent += data.length;
       return write(data);

@@ -1,6 +1,7 @@
 // `npm run provider`: the provider simulator for demos and manual tests.
 //   --port N  --cdn-port N  --host H  --seed N  --live N  --movies N  --series N
 //   --categories N  --entries N (plain M3U)  --epg-hours N  --strict-stalker
+import { isMainModule, readFlags } from '../../server/command-line.ts';
 import { startProvider } from './server.ts';
 import type { ProviderOptions, ProviderOverrides } from './options.ts';
 
@@ -18,22 +19,19 @@ const NUMERIC: Record<string, keyof ProviderOptions> = {
 
 export function providerOptionsFrom(argv: string[]): ProviderOverrides {
   const options: Record<string, unknown> = { port: 8090, cdnPort: 8091 };
-  for (let i = 0; i < argv.length; i++) {
-    const [flag, inline] = argv[i].includes('=') ? argv[i].split(/=(.*)/s) : [argv[i], undefined];
-    const value = () => inline ?? argv[++i];
+  readFlags(argv, (flag, value, arg) => {
     if (flag === '--host') options.host = value();
     else if (flag === '--strict-stalker') options.stalkerStrict = true;
     else if (NUMERIC[flag]) {
       const n = Number(value());
       if (!Number.isInteger(n) || n < 0) throw new Error(`${flag} needs a whole number`);
       options[NUMERIC[flag]] = n;
-    } else throw new Error(`Unknown option ${argv[i]}`);
-  }
+    } else throw new Error(`Unknown option ${arg}`);
+  });
   return options as ProviderOverrides;
 }
 
-const isMain = process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href;
-if (isMain) {
+if (isMainModule(import.meta.url)) {
   try {
     const provider = await startProvider(providerOptionsFrom(process.argv.slice(2)));
     const { urls, account, mac } = provider;

@@ -79,6 +79,9 @@ async function make(ffmpeg: string, root: string, final: string): Promise<void> 
   }
 }
 
+/** The media folder's name: a new recipe makes a new set instead of reusing an old one. */
+const RECIPE_KEY = createHash('sha256').update(JSON.stringify(recipes('DIR'))).digest('hex').slice(0, 16);
+
 const pending = new Map<string, Promise<MediaSet>>();
 
 async function load(dir: string): Promise<MediaSet> {
@@ -93,8 +96,7 @@ async function load(dir: string): Promise<MediaSet> {
 
 /** The media set under `root`, made first when it is not there yet. */
 export function ensureMedia(root: string, ffmpegPath = ''): Promise<MediaSet> {
-  const key = createHash('sha256').update(JSON.stringify(recipes('DIR'))).digest('hex').slice(0, 16);
-  const dir = join(root, key);
+  const dir = join(root, RECIPE_KEY);
   let job = pending.get(dir);
   if (!job) {
     job = load(dir)

@@ -1,5 +1,7 @@
 // Settings of the provider simulator, with the defaults that tests and the
 // demo use. Quirks switch on the odd reply shapes real providers send.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export interface ProviderQuirks {
   /** Every number in API replies sent as a string ("stream_id": "1001"). */
@@ -100,7 +102,8 @@ export function defaultProviderOptions(): ProviderOptions {
     stalkerStrict: false,
     cors: true,
     quirks: { ...DEFAULT_QUIRKS },
-    mediaDir: new URL('../../.cache/provider-media/', import.meta.url).pathname,
+    // From the module's path, not a relative URL: under happy-dom the global URL is not Node's.
+    mediaDir: join(dirname(fileURLToPath(import.meta.url)), '..', '..', '.cache', 'provider-media'),
     ffmpegPath: '',
     now: () => Date.now(),
   };

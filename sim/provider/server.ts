@@ -1,7 +1,7 @@
 // The provider simulator: one request handler behind two loopback listeners,
 // the main host and a second "CDN" host name that redirects lead to.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { closeServer, listen } from '../../server/listen.ts';
 import { MOVIE_ID_BASE, SERIES_ID_BASE, LIVE_ID_BASE, indexOfStreamId, parseEpisodeId } from './catalog.ts';
 import { sendGenerated, sendText, type SimContext } from './context.ts';
 import { applyFault, parseFault } from './faults.ts';
@@ -126,23 +126,6 @@ async function route(ctx: SimContext, media: () => Promise<MediaSet>): Promise<v
   return sendText(ctx, 404, 'text/plain', 'Not found');
 }
 
-function listen(server: Server, host: string, port: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolve((server.address() as AddressInfo).port);
-    });
-  });
-}
-
-function closeServer(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    server.closeAllConnections();
-    server.close(() => resolve());
-  });
-}
-
 export async function startProvider(overrides: ProviderOverrides = {}): Promise<ProviderHandle> {
   const options = withDefaults(overrides);
   const requests: ProviderRequest[] = [];
@@ -172,8 +155,8 @@ export async function startProvider(overrides: ProviderOverrides = {}): Promise<
   };
   const main = createServer(handler('main'));
   const cdn = createServer(handler('cdn'));
-  const port = await listen(main, options.host, options.port);
-  const cdnPort = await listen(cdn, options.host, options.cdnPort);
+  const port = await listen(main, options.port, options.host);
+  const cdnPort = await listen(cdn, options.cdnPort, options.host);
   const hostName = options.host.includes(':') ? `[${options.host}]` : options.host;
   origins.main = `http://${hostName}:${port}`;
   // A different name for the same loopback interface, as a CDN host would be.

@@ -4,7 +4,7 @@
 // accepted unless the portal is strict, while a wrong one is always refused.
 import { createHash } from 'node:crypto';
 import { categoryId, categoryName, categoryOf, epgChannelId, liveName } from './catalog.ts';
-import { range } from './body-writer.ts';
+import { jsonArray, range } from './body-writer.ts';
 import { quirksFor, sendGenerated, sendJsonValue, sendText, xtreamDate, type SimContext } from './context.ts';
 import { channelProgrammes } from './schedule.ts';
 
@@ -70,16 +70,12 @@ export async function handleStalker(ctx: SimContext): Promise<void> {
   }
   if (type === 'itv' && action === 'get_all_channels') {
     const items = (function* () {
-      for (const i of range(options.live)) yield JSON.stringify(channelItem(ctx, i, quirks.stalkerCmdPrefix));
+      for (const i of range(options.live)) yield channelItem(ctx, i, quirks.stalkerCmdPrefix);
     })();
-    const [open, close] = quirks.stalkerDataObject ? [`{"js":{"total_items":"${options.live}","max_page_items":${options.live},"selected_item":0,"cur_page":0,"data":[`, ']}}'] : ['{"js":[', ']}'];
+    const [open, close] = quirks.stalkerDataObject ? [`{"js":{"total_items":"${options.live}","max_page_items":${options.live},"selected_item":0,"cur_page":0,"data":`, '}}'] : ['{"js":', '}'];
     return sendGenerated(ctx, 'application/json', (function* () {
       yield open;
-      let first = true;
-      for (const item of items) {
-        yield first ? item : `,${item}`;
-        first = false;
-      }
+      yield* jsonArray(items);
       yield close;
     })());
   }
@@ -87,19 +83,16 @@ export async function handleStalker(ctx: SimContext): Promise<void> {
     const now = options.now();
     const hours = Math.min(options.epgHours, Number(q.get('period')) || options.epgHours);
     const programmes = (function* () {
-      let first = true;
       for (const i of range(options.live)) {
         for (const p of channelProgrammes(i, options.seed, now, hours)) {
-          const item = { id: String(i + 1), ch_id: String(i + 1), name: p.title, descr: p.desc, description: p.desc, time: xtreamDate(p.start), time_to: xtreamDate(p.end), duration: (p.end - p.start) / 1000, start_timestamp: p.start / 1000, stop_timestamp: p.end / 1000 };
-          yield first ? JSON.stringify(item) : `,${JSON.stringify(item)}`;
-          first = false;
+          yield { id: String(i + 1), ch_id: String(i + 1), name: p.title, descr: p.desc, description: p.desc, time: xtreamDate(p.start), time_to: xtreamDate(p.end), duration: (p.end - p.start) / 1000, start_timestamp: p.start / 1000, stop_timestamp: p.end / 1000 };
         }
       }
     })();
     return sendGenerated(ctx, 'application/json', (function* () {
-      yield '{"epg":[';
-      yield* programmes;
-      yield ']}';
+      yield '{"epg":';
+      yield* jsonArray(programmes);
+      yield '}';
     })());
   }
   return sendJsonValue(ctx, { js: [] });

@@ -41,7 +41,6 @@ export function installWebOsHost(win: Window, options: WebOsHostOptions = {}): W
     registeredKeys: new Set<number>(),
     closedApps: [],
     platformBackCalls: 0,
-    relayService: { origin: options.relayServiceOrigin ?? null },
   };
   for (const install of SYSTEM_SERVICES) install(bus, state, options);
   const back = platformBack ? { platformBack: () => void state.platformBackCalls++ } : {};

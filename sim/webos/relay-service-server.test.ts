@@ -1,8 +1,8 @@
 // The companion relay service stand-in: its luna methods forwarded from the
 // stand-in bus, and its local HTTP server.
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeServer, listen } from '../../server/listen.ts';
 import { LUNA_RELAY_SERVICE_URI } from '../../src/platform/host-contract.ts';
 import { createLunaBus, type LunaBus } from './luna-bus.ts';
 import { installRelayServiceForwarding } from './relay-service.ts';
@@ -32,8 +32,7 @@ beforeAll(async () => {
     res.writeHead(404);
     res.end('gone');
   });
-  await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
-  upstreamOrigin = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+  upstreamOrigin = `http://127.0.0.1:${await listen(upstream)}`;
   service = await startRelayServiceServer();
   bus = createLunaBus();
   installRelayServiceForwarding(bus, { origin: service.origin });
@@ -41,7 +40,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await service.close();
-  await new Promise((resolve) => upstream.close(resolve));
+  await closeServer(upstream);
 });
 
 const call = (method: string, parameters: Record<string, unknown> = {}) => bus.send(LUNA_RELAY_SERVICE_URI, method, parameters, 'webOS.service');

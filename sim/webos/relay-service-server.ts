@@ -6,16 +6,16 @@
 // the chunked lists, recordings) lives here, outside the browser, so it
 // outlives reloads and web-storage wipes the way the TV's files do.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import type { LunaResponse } from '../../src/platform/host-contract.ts';
-
-export type RelayServiceRecordingState = 'recording' | 'done' | 'failed' | 'missing';
+import type { LunaResponse, RecorderState, RelayServiceMethod } from '../../src/platform/host-contract.ts';
+import { MAX_CHUNKS_READ, RELAY_STORE_CHUNK_CHARS } from '../../src/platform/relay-service.ts';
+import { closeServer, listen } from '../../server/listen.ts';
+import { parseHttpTarget } from '../../server/upstream.ts';
 
 export interface RelayServiceRecording {
   id: string;
   url: string;
   endMs: number;
-  state: RelayServiceRecordingState;
+  state: RecorderState;
   error?: string;
   chunks: Buffer[];
   bytes: number;
@@ -42,9 +42,6 @@ export interface RelayServiceServerHandle {
   close(): Promise<void>;
 }
 
-/** Pieces `loadStoreChunk` hands out, as the app sends them. */
-export const STORE_PIECE_CHARS = 40_000;
-const MAX_PIECES = 4000;
 const FETCH_LIMIT_MS = 20_000;
 const NAME = /^[A-Za-z0-9_.-]{1,64}$/;
 
@@ -56,16 +53,6 @@ const CORS = {
 
 function fail(errorText: string, errorCode = -1): LunaResponse {
   return { returnValue: false, errorCode, errorText };
-}
-
-function httpTarget(value: unknown): URL | null {
-  if (typeof value !== 'string') return null;
-  try {
-    const url = new URL(value);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
-  } catch {
-    return null;
-  }
 }
 
 function isPlaylistText(text: string): boolean {
@@ -125,10 +112,10 @@ export async function startRelayServiceServer(): Promise<RelayServiceServerHandl
     }
   }
 
-  const methods: Record<string, (p: Record<string, unknown>) => LunaResponse | Promise<LunaResponse>> = {
+  const methods: Record<RelayServiceMethod, (p: Record<string, unknown>) => LunaResponse | Promise<LunaResponse>> = {
     start: () => ({ returnValue: true, origin }),
     async fetch(p) {
-      const target = httpTarget(p.url);
+      const target = parseHttpTarget(p.url);
       if (!target) return fail('url must be an http(s) URL', -2);
       try {
         const response = await fetch(target, { signal: AbortSignal.timeout(FETCH_LIMIT_MS) });
@@ -140,7 +127,7 @@ export async function startRelayServiceServer(): Promise<RelayServiceServerHandl
       }
     },
     async resolve(p) {
-      const target = httpTarget(p.url);
+      const target = parseHttpTarget(p.url);
       if (!target) return fail('url must be an http(s) URL', -2);
       try {
         const response = await fetch(target, { signal: AbortSignal.timeout(FETCH_LIMIT_MS) });
@@ -159,7 +146,8 @@ export async function startRelayServiceServer(): Promise<RelayServiceServerHandl
     saveStoreChunk(p) {
       const { name, seq, total, value } = p;
       if (typeof name !== 'string' || !NAME.test(name)) return fail('bad list name', -2);
-      if (!Number.isInteger(total) || (total as number) < 1 || (total as number) > MAX_PIECES) return fail('bad total', -2);
+      // No list longer than the page would read back.
+      if (!Number.isInteger(total) || (total as number) < 1 || (total as number) > MAX_CHUNKS_READ) return fail('bad total', -2);
       if (!Number.isInteger(seq) || typeof value !== 'string') return fail('bad piece', -2);
       const upload = seq === 0 ? { total: total as number, parts: [] } : uploads.get(name);
       if (!upload || upload.total !== total || upload.parts.length !== seq) return fail('piece out of order', -3);
@@ -176,13 +164,14 @@ export async function startRelayServiceServer(): Promise<RelayServiceServerHandl
       if (typeof name !== 'string' || !NAME.test(name) || !Number.isInteger(seq)) return fail('bad request', -2);
       const text = state.lists.get(name);
       if (text === undefined) return fail('no such list', -404);
-      const total = Math.max(1, Math.ceil(text.length / STORE_PIECE_CHARS));
+      // Pieces as the page cuts them when it saves.
+      const total = Math.max(1, Math.ceil(text.length / RELAY_STORE_CHUNK_CHARS));
       if ((seq as number) < 0 || (seq as number) >= total) return fail('no such piece', -404);
-      return { returnValue: true, total, value: text.slice((seq as number) * STORE_PIECE_CHARS, ((seq as number) + 1) * STORE_PIECE_CHARS) };
+      return { returnValue: true, total, value: text.slice((seq as number) * RELAY_STORE_CHUNK_CHARS, ((seq as number) + 1) * RELAY_STORE_CHUNK_CHARS) };
     },
     recordStart(p) {
       const { id, url, endMs } = p;
-      const target = httpTarget(url);
+      const target = parseHttpTarget(url);
       if (typeof id !== 'string' || !NAME.test(id) || !target || typeof endMs !== 'number') return fail('id, url and endMs are required', -2);
       state.recordings.get(id)?.abort.abort();
       const recording: RelayServiceRecording = { id, url: target.href, endMs, state: 'recording', chunks: [], bytes: 0, abort: new AbortController() };
@@ -255,14 +244,14 @@ export async function startRelayServiceServer(): Promise<RelayServiceServerHandl
         return;
       }
       calls.push({ method: luna[1], parameters });
-      const method = methods[luna[1]];
+      const method = Object.hasOwn(methods, luna[1]) ? methods[luna[1] as RelayServiceMethod] : undefined;
       const answer = method ? await method(parameters) : fail(`Unknown method "${luna[1]}"`);
       send(res, 200, 'application/json', JSON.stringify(answer));
       return;
     }
     if (req.method !== 'GET') return send(res, 405, 'text/plain', 'Method not allowed');
     if (url.pathname === '/stream.m3u8' || url.pathname === '/') {
-      const target = httpTarget(url.searchParams.get('u'));
+      const target = parseHttpTarget(url.searchParams.get('u'));
       return target ? relay(res, target) : send(res, 400, 'text/plain', 'u must be an http(s) URL');
     }
     if (url.pathname === '/__store') {
@@ -283,8 +272,7 @@ export async function startRelayServiceServer(): Promise<RelayServiceServerHandl
       else res.destroy();
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as AddressInfo).port;
+  const port = await listen(server);
   origin = `http://127.0.0.1:${port}`;
 
   return {
@@ -293,11 +281,9 @@ export async function startRelayServiceServer(): Promise<RelayServiceServerHandl
     state,
     calls,
     requests,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const recording of state.recordings.values()) recording.abort.abort();
-        server.closeAllConnections?.();
-        server.close(() => resolve());
-      }),
+    close: () => {
+      for (const recording of state.recordings.values()) recording.abort.abort();
+      return closeServer(server);
+    },
   };
 }

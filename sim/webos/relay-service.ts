@@ -10,20 +10,23 @@ export interface RelayServiceSim {
   origin: string | null;
 }
 
-export const RELAY_SERVICE_METHODS: RelayServiceMethod[] = [
-  'start',
-  'fetch',
-  'resolve',
-  'saveStore',
-  'loadStore',
-  'saveStoreChunk',
-  'loadStoreChunk',
-  'recordStart',
-  'recordStop',
-  'recordStatus',
-  'recordRemove',
-  'recordSpace',
-];
+// Keyed by method so that a method added to the contract and missing here fails to compile.
+const FORWARDED: Record<RelayServiceMethod, true> = {
+  start: true,
+  fetch: true,
+  resolve: true,
+  saveStore: true,
+  loadStore: true,
+  saveStoreChunk: true,
+  loadStoreChunk: true,
+  recordStart: true,
+  recordStop: true,
+  recordStatus: true,
+  recordRemove: true,
+  recordSpace: true,
+};
+
+export const RELAY_SERVICE_METHODS = Object.keys(FORWARDED) as RelayServiceMethod[];
 
 export function installRelayServiceForwarding(bus: LunaBus, sim: RelayServiceSim, fetchImpl: typeof fetch = (...args) => fetch(...args)): void {
   for (const method of RELAY_SERVICE_METHODS) {

@@ -18,7 +18,7 @@ const CHUNK_READ_LIMIT_MS = 3000;
 const START_BACKOFF_MS = 20_000;
 const ORIGIN_WAIT_MS = 6000;
 export const RELAY_STORE_CHUNK_CHARS = 40_000;
-const MAX_CHUNKS_READ = 4000;
+export const MAX_CHUNKS_READ = 4000;
 
 let knownOrigin: string | null = null;
 let startInFlight: Promise<string | null> | null = null;

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { isMainModule } from './command-line.ts';
+import { configFrom } from './config.ts';
+import { providerOptionsFrom } from '../sim/provider/main.ts';
+
+describe('command-line flags', () => {
+  it.each([
+    ['relay', ['--allow-host'], (argv: string[]) => configFrom(argv, {})],
+    ['relay', ['--port', '80', '--allow-origin'], (argv: string[]) => configFrom(argv, {})],
+    ['relay', ['--host'], (argv: string[]) => configFrom(argv, {})],
+    ['provider', ['--seed', '3', '--host'], (argv: string[]) => providerOptionsFrom(argv)],
+  ])('%s: a flag given last without a value is refused (%j)', (_command, argv, read) => {
+    expect(() => read(argv)).toThrow(`Option ${argv.at(-1)} needs a value`);
+  });
+
+  it('reads values inline, after the flag, and empty after =', () => {
+    const config = configFrom(['--allow-host=tv.lan', '--allow-host', 'box.lan', '--port=0', '--allow-origin='], {});
+    expect(config).toMatchObject({ allowedHosts: ['tv.lan', 'box.lan'], port: 0, allowedOrigins: [''] });
+    expect(providerOptionsFrom(['--host', '0.0.0.0', '--live=5', '--strict-stalker'])).toMatchObject({ host: '0.0.0.0', live: 5, stalkerStrict: true });
+  });
+});
+
+describe('isMainModule', () => {
+  it.each([
+    ['/srv/lumaview/server/main.ts', 'file:///srv/lumaview/server/main.ts', true],
+    ['/srv/tv #2/server/main.ts', 'file:///srv/tv%20%232/server/main.ts', true],
+    ['/srv/what?/server/main.ts', 'file:///srv/what%3F/server/main.ts', true],
+    ['/srv/100%/server/main.ts', 'file:///srv/100%25/server/main.ts', true],
+    ['/srv/lumaview/server/config.ts', 'file:///srv/lumaview/server/main.ts', false],
+    [undefined, 'file:///srv/lumaview/server/main.ts', false],
+  ])('started as %j, the module %s is the main one: %s', (scriptPath, moduleUrl, main) => {
+    expect(isMainModule(moduleUrl, scriptPath)).toBe(main);
+  });
+});
