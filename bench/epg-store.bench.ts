@@ -10,7 +10,7 @@ import {
   saveEpgCache,
   setChannelProgrammes,
   type Programme,
-} from '../src/storage/epg-store.ts';
+} from '../src/storage/epg/epg-store.ts';
 
 const CHANNELS = 10_000;
 const PER_CHANNEL = 48;

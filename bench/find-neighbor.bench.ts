@@ -66,7 +66,7 @@ try {
     }),
   );
   await page.goto('http://localhost:9/');
-  await page.addScriptTag({ content: await pageScript('src/platform/spatial-navigation.ts', 'LumaviewFocus') });
+  await page.addScriptTag({ content: await pageScript('src/platform/input/spatial-navigation.ts', 'LumaviewFocus') });
   const result = (await page.evaluate(`${PAGE_BENCH}(${JSON.stringify({ candidates: CANDIDATES, moves: MOVES, coldCalls: COLD_CALLS })})`)) as {
     walk: { median: number; p95: number };
     cold: { median: number; p95: number };

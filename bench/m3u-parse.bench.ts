@@ -9,7 +9,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { M3uParser } from 'm3u-parser-generator';
 import iptvPlaylistParser from 'iptv-playlist-parser';
-import { parseM3uText } from '../src/catalog/m3u-loader.ts';
+import { parseM3uText } from '../src/catalog/loaders/m3u-loader.ts';
 import { m3uPlaylist } from '../sim/provider/m3u.ts';
 import { withDefaults } from '../sim/provider/options.ts';
 import { launchBrowser, pageScript, startProvider, startRelay } from '../e2e/harness.ts';
@@ -76,11 +76,11 @@ console.log(`[bench] m3u parse 200,000 entries in ${ours[200_000].toFixed(0)} ms
 
 declare global {
   interface Window {
-    LumaviewM3u: typeof import('../src/catalog/m3u-loader.ts');
+    LumaviewM3u: typeof import('../src/catalog/loaders/m3u-loader.ts');
   }
 }
 
-const [provider, relay, browser, script] = await Promise.all([startProvider(), startRelay(), launchBrowser(), pageScript('src/catalog/m3u-loader.ts', 'LumaviewM3u')]);
+const [provider, relay, browser, script] = await Promise.all([startProvider(), startRelay(), launchBrowser(), pageScript('src/catalog/loaders/m3u-loader.ts', 'LumaviewM3u')]);
 try {
   const page = await browser.newPage();
   await page.goto(`${relay.origin}/__iptv_ping`);

@@ -32,7 +32,7 @@ const [browser, relay, provider, loader] = await Promise.all([
   launchBrowser(['--enable-precise-memory-info']),
   startRelay(),
   startProvider({ cors: false, ...SIZES }),
-  pageScript('src/catalog/xtream-loader.ts', 'XtreamLoader'),
+  pageScript('src/catalog/loaders/xtream-loader.ts', 'XtreamLoader'),
 ]);
 try {
   const page = await browser.newPage();

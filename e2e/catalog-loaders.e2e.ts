@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage, pageScript, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
 
-type CatalogLoad = typeof import('../src/catalog/catalog-load.ts');
+type CatalogLoad = typeof import('../src/catalog/loaders/catalog-load.ts');
 declare global {
   interface Window {
     LumaviewCatalog: CatalogLoad;
@@ -16,7 +16,7 @@ let script: string;
 
 beforeAll(async () => {
   // A strict portal refuses requests without the MAC cookie and the box header, which a page cannot send itself.
-  [browser, relay, provider, script] = await Promise.all([launchBrowser(), startRelay(), startProvider({ stalkerStrict: true, m3uEntries: 300 }), pageScript('src/catalog/catalog-load.ts', 'LumaviewCatalog')]);
+  [browser, relay, provider, script] = await Promise.all([launchBrowser(), startRelay(), startProvider({ stalkerStrict: true, m3uEntries: 300 }), pageScript('src/catalog/loaders/catalog-load.ts', 'LumaviewCatalog')]);
 });
 afterAll(async () => {
   await browser?.close();

@@ -5,7 +5,7 @@ import { pageScript, hlsScriptPath, launchBrowser, openPage, startProvider, star
 import { closeServer, listen } from '../server/listen.ts';
 import { httpRequest } from '../sim/provider/http-request.ts';
 
-type Discovery = typeof import('../src/platform/relay-discovery.ts');
+type Discovery = typeof import('../src/platform/network/relay-discovery.ts');
 declare global {
   interface Window {
     RelayDiscovery: Discovery;
@@ -24,7 +24,7 @@ beforeAll(async () => {
     startRelay(),
     // Without CORS headers a page could not fetch the provider itself: all it plays must come through the relay.
     startProvider({ cors: false }),
-    pageScript('src/platform/relay-discovery.ts', 'RelayDiscovery'),
+    pageScript('src/platform/network/relay-discovery.ts', 'RelayDiscovery'),
   ]);
   await provider.prepareMedia();
 });

@@ -6,7 +6,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { openPage, pageScript, simInitScript, USER_AGENTS, type OpenedPage, type PageOptions } from './harness.ts';
 import { DB8_SIM_STORAGE_KEY, type Db8Seed } from '../sim/webos/db8-service.ts';
-import { DB8_KIND } from '../src/platform/db8-store.ts';
+import { DB8_KIND } from '../src/platform/webos/db8-store.ts';
 import type {} from '../sim/browser/install.ts';
 
 export { startRelayServiceServer, type RelayServiceServerHandle } from '../sim/webos/relay-service-server.ts';

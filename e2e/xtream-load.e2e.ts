@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, openPage, pageScript, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
 
-type Loader = typeof import('../src/catalog/xtream-loader.ts');
-type Details = typeof import('../src/catalog/xtream-details.ts');
+type Loader = typeof import('../src/catalog/loaders/xtream-loader.ts');
+type Details = typeof import('../src/catalog/loaders/xtream-details.ts');
 declare global {
   interface Window {
     XtreamLoader: Loader;
@@ -22,8 +22,8 @@ beforeAll(async () => {
     startRelay(),
     // Without CORS headers the page cannot read the provider itself: everything must come through the relay.
     startProvider({ cors: false, live: 300, movies: 200, series: 60, categories: 10, quirks: { bulkOmitsCategories: 1 } }),
-    pageScript('src/catalog/xtream-loader.ts', 'XtreamLoader'),
-    pageScript('src/catalog/xtream-details.ts', 'XtreamDetails'),
+    pageScript('src/catalog/loaders/xtream-loader.ts', 'XtreamLoader'),
+    pageScript('src/catalog/loaders/xtream-details.ts', 'XtreamDetails'),
   ]);
 });
 afterAll(async () => {

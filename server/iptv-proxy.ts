@@ -4,7 +4,7 @@
 // (the set-top-box `Cookie`, `User-Agent` and `Referer` of a Stalker portal)
 // in headers of our own; no other route reads them.
 import type { IncomingMessage } from 'node:http';
-import { IPTV_PROXY_PREFIX, RELAYED_HEADER_NAMES, RELAYED_HEADER_PREFIX } from '../src/platform/iptv-proxy-url.ts';
+import { IPTV_PROXY_PREFIX, RELAYED_HEADER_NAMES, RELAYED_HEADER_PREFIX } from '../src/platform/network/iptv-proxy-url.ts';
 
 export { IPTV_PROXY_PREFIX };
 

@@ -1,6 +1,6 @@
 // Relay log lines. Every URL is masked before it is written: the relay sees
 // Xtream user names and passwords in query strings and stream paths.
-import { maskUrlForLog } from '../src/platform/mask-credentials.ts';
+import { maskUrlForLog } from '../src/platform/network/mask-credentials.ts';
 
 export type RelayLog = (line: string) => void;
 

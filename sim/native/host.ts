@@ -6,7 +6,7 @@ import type {
   NativePlayerCommandDetail,
   NativePluginName,
   NativePlugins,
-} from '../../src/platform/host-contract.ts';
+} from '../../src/platform/host/host-contract.ts';
 import { dispatchHostEvent, dispatchRemoteKey, type RemoteKeyInit } from '../shared/events.ts';
 
 export const PLUGIN_METHODS: Record<NativePluginName, readonly string[]> = {

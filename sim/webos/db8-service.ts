@@ -5,7 +5,7 @@
 // service name, to time out, fail or deny. In a browser page it can keep its
 // records in session storage, so that they outlive a reload the way the real
 // database outlives the web view.
-import { LUNA_DB_URIS, type LunaResponse } from '../../src/platform/host-contract.ts';
+import { LUNA_DB_URIS, type LunaResponse } from '../../src/platform/host/host-contract.ts';
 import { serviceName, type LunaBus, type LunaParameters } from './luna-bus.ts';
 
 export interface Db8Record {

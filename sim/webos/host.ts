@@ -1,7 +1,7 @@
 // Turns a page into a stand-in webOS host: the `webOS` object with its service
 // request, `PalmSystem`, `PalmServiceBridge`, the system services on a
 // scriptable bus, and the TV's back and keyboard events.
-import type { KeyboardStateDetail, PalmServiceBridgeInstance } from '../../src/platform/host-contract.ts';
+import type { KeyboardStateDetail, PalmServiceBridgeInstance } from '../../src/platform/host/host-contract.ts';
 import { createLunaBus, type LunaBus } from './luna-bus.ts';
 import { SYSTEM_SERVICES, type WebOsServiceOptions, type WebOsSystemState } from './services.ts';
 import type { Db8Sim } from './db8-service.ts';

@@ -1,7 +1,7 @@
 // A scriptable stand-in for the webOS luna service bus. Every request is
 // recorded; answers come from what a test (or a service module of ours) set
 // for that service and method, asynchronously like the real bus.
-import type { LunaRequestOptions, LunaResponse } from '../../src/platform/host-contract.ts';
+import type { LunaRequestOptions, LunaResponse } from '../../src/platform/host/host-contract.ts';
 
 export type LunaParameters = Record<string, unknown>;
 

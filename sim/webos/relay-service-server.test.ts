@@ -3,7 +3,7 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeServer, listen } from '../../server/listen.ts';
-import { LUNA_RELAY_SERVICE_URI } from '../../src/platform/host-contract.ts';
+import { LUNA_RELAY_SERVICE_URI } from '../../src/platform/host/host-contract.ts';
 import { createLunaBus, type LunaBus } from './luna-bus.ts';
 import { installRelayServiceForwarding } from './relay-service.ts';
 import { startRelayServiceServer, type RelayServiceServerHandle } from './relay-service-server.ts';

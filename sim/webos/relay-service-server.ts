@@ -6,8 +6,8 @@
 // the chunked lists, recordings) lives here, outside the browser, so it
 // outlives reloads and web-storage wipes the way the TV's files do.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { LunaResponse, RecorderState, RelayServiceMethod } from '../../src/platform/host-contract.ts';
-import { MAX_CHUNKS_READ, RELAY_STORE_CHUNK_CHARS } from '../../src/platform/relay-service.ts';
+import type { LunaResponse, RecorderState, RelayServiceMethod } from '../../src/platform/host/host-contract.ts';
+import { MAX_CHUNKS_READ, RELAY_STORE_CHUNK_CHARS } from '../../src/platform/network/relay-service.ts';
 import { closeServer, listen } from '../../server/listen.ts';
 import { parseHttpTarget } from '../../server/upstream.ts';
 

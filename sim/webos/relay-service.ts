@@ -2,7 +2,7 @@
 // forwards each method to the service's Node server (relay-service-server.ts),
 // which a test starts and whose origin it hands to the stand-in; without an
 // origin the TV has no such service installed and the bus says so.
-import { LUNA_RELAY_SERVICE_URI, type LunaResponse, type RelayServiceMethod } from '../../src/platform/host-contract.ts';
+import { LUNA_RELAY_SERVICE_URI, type LunaResponse, type RelayServiceMethod } from '../../src/platform/host/host-contract.ts';
 import { serviceDoesNotExist, type LunaBus } from './luna-bus.ts';
 
 export interface RelayServiceSim {

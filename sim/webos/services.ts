@@ -1,7 +1,7 @@
 // The system services of a webOS TV that the app calls, as answers on the
 // stand-in bus. Each service is one install function, so more are added beside
 // these without touching the bus.
-import { LUNA_APP_MANAGER_URI, LUNA_TV_CHANNEL_URI } from '../../src/platform/host-contract.ts';
+import { LUNA_APP_MANAGER_URI, LUNA_TV_CHANNEL_URI } from '../../src/platform/host/host-contract.ts';
 import type { LunaBus } from './luna-bus.ts';
 import { createDb8Sim, type Db8Options, type Db8Sim } from './db8-service.ts';
 import { installRelayServiceForwarding, type RelayServiceSim } from './relay-service.ts';

@@ -4,8 +4,8 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { translate, useLanguage } from '../i18n/language.ts';
 import type { TranslationKey } from '../i18n/translations.ts';
-import { findNeighbor, focusElement } from '../platform/spatial-navigation.ts';
-import { isArrowKey, normalizeKey } from '../platform/key-normalization.ts';
+import { findNeighbor, focusElement } from '../platform/input/spatial-navigation.ts';
+import { isArrowKey, normalizeKey } from '../platform/input/key-normalization.ts';
 
 export interface BootOpeningMenuProps {
   onAction(value: string): void;

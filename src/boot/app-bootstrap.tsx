@@ -15,7 +15,7 @@ export function mountApp(root: HTMLElement): void {
   const lite = hasLiteHostMark();
   if (!lite) {
     setTimeout(() => {
-      import('../platform/runtime-setup.ts').then(
+      import('../platform/host/runtime-setup.ts').then(
         (m) => m.initRuntimeSetup(),
         () => {
           // the App runs without runtime setup

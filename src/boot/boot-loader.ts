@@ -4,7 +4,7 @@
 
 import { LITE_HOST_CLASS, isLiteTvHost } from './lite-host.ts';
 import { failureMessage, showBootFailure, showLoadingShell } from './boot-screens.ts';
-import { maskedErrorText } from '../platform/mask-credentials.ts';
+import { maskedErrorText } from '../platform/network/mask-credentials.ts';
 
 type BootstrapModule = { mountApp(root: HTMLElement): void };
 

@@ -1,6 +1,6 @@
 // The loading shell and the failure card, drawn with plain DOM: they show
 // before (or instead of) the UI toolkit being loaded.
-import { maskedErrorText } from '../platform/mask-credentials.ts';
+import { maskedErrorText } from '../platform/network/mask-credentials.ts';
 
 export const LOADING_TEXT = 'Loading Lumaview...';
 

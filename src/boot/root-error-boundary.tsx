@@ -2,7 +2,7 @@
 // is lost until the page is reloaded; there is no other way out.
 import { Component, type ComponentChildren } from 'preact';
 import { failureMessage } from './boot-screens.ts';
-import { maskedErrorText } from '../platform/mask-credentials.ts';
+import { maskedErrorText } from '../platform/network/mask-credentials.ts';
 
 interface State {
   error: boolean;

@@ -1,7 +1,7 @@
 // Every window event the app raises or listens to, with its detail. Stores and
 // screens talk through these, so the names and payloads live in one place.
 
-import type { KeyboardStateDetail, NativePlayerCommandDetail } from './host-contract.ts';
+import type { KeyboardStateDetail, NativePlayerCommandDetail } from './host/host-contract.ts';
 
 /** Payload of `playerError`, `playerReconnect` and `playerTranscoding`. */
 export interface PlayerEventDetail {
