@@ -11,7 +11,7 @@ let appChunk: string;
 beforeAll(async () => {
   [browser, relay] = await Promise.all([launchBrowser(), startRelay()]);
   bootstrapChunk = builtChunk('src/boot/app-bootstrap.tsx');
-  appChunk = builtChunk('src/app/app.tsx');
+  appChunk = builtChunk('src/app/shell/app.tsx');
 });
 afterAll(async () => {
   await browser?.close();

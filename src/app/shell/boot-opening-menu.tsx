@@ -2,10 +2,10 @@
 // For now a small form of it: one button per action, driven by the D-pad, that
 // hands its action to `onAction`.
 import { useEffect, useRef } from 'preact/hooks';
-import { translate, useLanguage } from '../i18n/language.ts';
-import type { TranslationKey } from '../i18n/translations.ts';
-import { findNeighbor, focusElement } from '../platform/input/spatial-navigation.ts';
-import { isArrowKey, normalizeKey } from '../platform/input/key-normalization.ts';
+import { translate, useLanguage } from '../../i18n/language.ts';
+import type { TranslationKey } from '../../i18n/translations.ts';
+import { findNeighbor, focusElement } from '../../platform/input/spatial-navigation.ts';
+import { isArrowKey, normalizeKey } from '../../platform/input/key-normalization.ts';
 
 export interface BootOpeningMenuProps {
   onAction(value: string): void;
