@@ -42,3 +42,36 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
     }));
   });
 }
+
+/** The longest transition duration declared on any element of the page, in ms. */
+export function longestTransitionMs(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const ms = (value: string) => Math.max(0, ...value.split(',').map((part) => (part.trim().endsWith('ms') ? parseFloat(part) : parseFloat(part) * 1000) || 0));
+    return Math.max(0, ...Array.from(document.querySelectorAll('*'), (el) => ms(getComputedStyle(el).transitionDuration)));
+  });
+}
+
+export interface FocusLook {
+  /** A box-shadow drawn around it. */
+  ring: boolean;
+  /** Its own scale, or that of its parts, or a background that differs from its resting one. */
+  scaled: boolean;
+  filled: boolean;
+}
+
+/** Focuses the element and tells how its focus shows, transitions run to their end. */
+export function focusLook(page: Page, selector: string): Promise<FocusLook> {
+  return page.evaluate(async (sel) => {
+    const element = document.querySelector<HTMLElement>(sel)!;
+    element.blur();
+    const restingBackground = getComputedStyle(element).backgroundColor;
+    element.focus();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const styles = [element, ...Array.from(element.children)].map((el) => getComputedStyle(el));
+    return {
+      ring: styles.some((style) => style.boxShadow !== 'none'),
+      scaled: getComputedStyle(element).transform !== 'none',
+      filled: getComputedStyle(element).backgroundColor !== restingBackground,
+    };
+  }, selector);
+}

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage, startRelay, USER_AGENTS, type RelayHandle } from './harness.ts';
-import { axeViolations, saveScreenshot, TV_VIEWPORTS } from './look-checks.ts';
+import { axeViolations, longestTransitionMs, saveScreenshot, TV_VIEWPORTS } from './look-checks.ts';
 
 let browser: Browser;
 let relay: RelayHandle;
@@ -84,11 +84,16 @@ describe('opening menu on a lite TV host', () => {
       expect(await axeViolations(page)).toEqual([]);
       sizes.push(await measure(page));
     }
-    // One layout at both resolutions; body text 24 px at 1080 lines, nothing under 20 px.
-    const [large, smaller] = sizes;
-    expect({ ...smaller, card: [] }).toEqual({ ...large, card: [] });
-    // text lines round to whole pixels, so the boxes agree to half a percent
-    smaller.card.forEach((value, i) => expect(Math.abs(value - large.card[i])).toBeLessThanOrEqual(0.005));
+    await page.setViewportSize({ width: 960, height: 540 });
+    sizes.push(await measure(page));
+    // One layout at every resolution; body text 24 px at 1080 lines, nothing under 20 px.
+    const [large, ...smaller] = sizes;
+    for (const other of smaller) {
+      expect({ ...other, card: [] }).toEqual({ ...large, card: [] });
+      // text lines round to whole pixels, so the boxes agree to a percent
+      other.card.forEach((value, i) => expect(Math.abs(value - large.card[i])).toBeLessThanOrEqual(0.01));
+    }
+    expect(await longestTransitionMs(page)).toBeLessThanOrEqual(150);
     expect(large.body).toBe(24);
     expect(large.title).toBeGreaterThanOrEqual(64);
     expect(large.smallest).toBeGreaterThanOrEqual(20);
