@@ -76,6 +76,8 @@ describe('desktop host', () => {
     releaseApp();
     await page.waitForSelector('.app-root');
     expect(await page.getAttribute('.app-root', 'data-boot-action')).toBe('');
+    // Started without a boot action, the App opens on its own opening menu.
+    await page.waitForSelector('.app-root .opening-screen .opening-btn-primary');
     expect(await page.locator('.boot-shell').count()).toBe(0);
     expect(await page.evaluate(() => document.documentElement.classList.contains('firetv-lite'))).toBe(false);
     expect(errors).toEqual([]);

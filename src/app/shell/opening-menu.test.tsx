@@ -4,6 +4,7 @@ import { act } from 'preact/test-utils';
 import { BACK_REPEAT_MS, HYDRATION_WAIT_MS, OpeningMenu, type OpeningMenuProps } from './opening-menu.tsx';
 import { BootOpeningMenu } from './boot-opening-menu.tsx';
 import { resetKeyAction } from '../../platform/input/click-guards.ts';
+import { resetLanguageForTests, setLanguage } from '../../i18n/language.ts';
 
 // No other local origins to ask for playlists here.
 vi.mock('../../storage/playlists/playlist-exchange.ts', async (original) => ({
@@ -23,6 +24,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   localStorage.clear();
   resetKeyAction();
+  resetLanguageForTests();
   document.body.replaceChildren();
 });
 
@@ -120,6 +122,13 @@ describe('what the menu shows', () => {
     await show({ ...p, hasPlaylists: true });
     expect(live().disabled).toBe(false);
     expect(document.activeElement).not.toBe(live());
+  });
+
+  it('redraws in the language the viewer picks', async () => {
+    await show(props({ hasPlaylists: false }));
+    await act(() => setLanguage('fr'));
+    expect(live().textContent).toBe('Ajoutez votre première liste');
+    expect(text('.opening-esc-hint')).toBe('Press Esc anytime to reopen this menu.');
   });
 
   it('renders nothing while hidden, and takes no keys', async () => {
