@@ -47,6 +47,13 @@ function list(value: string | undefined): string[] {
     .filter(Boolean);
 }
 
+/** A port from its text: digits only (Number would take "", "0x50" or "1e3"), 0 to 65535; 0 asks for a free one. */
+function portNumber(text: string, from: string): number {
+  const port = /^\s*\d{1,5}\s*$/.test(text) ? Number(text) : NaN;
+  if (!(port <= 65535)) throw new Error(`Invalid port "${text}" (${from}): give a whole number from 0 to 65535, or 0 for any free port`);
+  return port;
+}
+
 export function defaultConfig(): RelayConfig {
   return {
     host: '127.0.0.1',
@@ -64,7 +71,7 @@ export function defaultConfig(): RelayConfig {
 
 export function configFrom(argv: string[], env: NodeJS.ProcessEnv): RelayConfig {
   const config = defaultConfig();
-  if (env.LUMAVIEW_PORT) config.port = Number(env.LUMAVIEW_PORT);
+  let port = env.LUMAVIEW_PORT ? { text: env.LUMAVIEW_PORT, from: 'LUMAVIEW_PORT' } : null;
   if (env.LUMAVIEW_HOST) config.host = env.LUMAVIEW_HOST;
   if (env.LUMAVIEW_DIST_DIR) config.distDir = resolve(env.LUMAVIEW_DIST_DIR);
   if (env.LUMAVIEW_DATA_DIR) config.dataDir = resolve(env.LUMAVIEW_DATA_DIR);
@@ -73,7 +80,7 @@ export function configFrom(argv: string[], env: NodeJS.ProcessEnv): RelayConfig 
   readFlags(argv, (flag, value, arg) => {
     switch (flag) {
       case '--port':
-        config.port = Number(value());
+        port = { text: value(), from: '--port' };
         break;
       case '--host':
         config.host = value();
@@ -94,8 +101,7 @@ export function configFrom(argv: string[], env: NodeJS.ProcessEnv): RelayConfig 
         throw new Error(`Unknown option ${arg}`);
     }
   });
-  if (!Number.isInteger(config.port) || config.port < 0 || config.port > 65535) {
-    throw new Error(`Invalid port ${config.port}`);
-  }
+  // Checked once the flags are read: a good --port wins over a bad LUMAVIEW_PORT.
+  if (port) config.port = portNumber(port.text, port.from);
   return config;
 }
