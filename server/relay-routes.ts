@@ -2,6 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { RelayConfig } from './config.ts';
 import { answerPreflight, corsHeaders, isAllowedOrigin, requestOrigin } from './cors.ts';
+import { CROSS_SITE_REFUSED, isCrossSiteGuarded, isRefusedCrossSite } from './cross-site.ts';
 import { isAllowedHost } from './host-guard.ts';
 import { readBody, sendError, sendJson } from './http-reply.ts';
 import { IPTV_PROXY_PREFIX, proxyTarget, relayedProviderHeaders } from './iptv-proxy.ts';
@@ -111,6 +112,10 @@ export function createRelayHandler(config: RelayConfig, log: RelayLog) {
   async function route(exchange: Exchange): Promise<number> {
     const { req, res, url, cors } = exchange;
     const path = url.pathname;
+    if (isCrossSiteGuarded(path) && isRefusedCrossSite(req, { ...exchange, allowedOrigins: config.allowedOrigins })) {
+      sendError(res, 403, CROSS_SITE_REFUSED, cors);
+      return 403;
+    }
     if (path === '/__iptv_ping') {
       sendJson(res, 200, { ok: true, service: 'lumaview-relay' }, cors);
       return 200;
