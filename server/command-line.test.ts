@@ -44,6 +44,21 @@ describe('the relay port', () => {
   });
 });
 
+describe('the transcoder cap', () => {
+  it.each([
+    [['--max-transcodes', '5'], {}, 5],
+    [[], { LUMAVIEW_MAX_TRANSCODES: '2' }, 2],
+    [['--max-transcodes=4'], { LUMAVIEW_MAX_TRANSCODES: '2' }, 4],
+    [[], {}, 3],
+  ])('%j with %j gives %i', (argv, env, cap) => {
+    expect(configFrom(argv, env).maxTranscodes).toBe(cap);
+  });
+
+  it.each(['0', '-1', '2.5', 'many', '99'])('refuses %j', (value) => {
+    expect(() => configFrom(['--max-transcodes', value], {})).toThrow(/Invalid number of transcodes/);
+  });
+});
+
 describe('isMainModule', () => {
   it.each([
     ['/srv/lumaview/server/main.ts', 'file:///srv/lumaview/server/main.ts', true],

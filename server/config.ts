@@ -26,6 +26,18 @@ export interface RelayConfig {
   upstreamTimeoutMs: number;
   /** How long a provider's body may stay silent before the relay gives up. */
   idleTimeoutMs: number;
+  /** Transcoder sessions running at once; a new one replaces the one used longest ago. */
+  maxTranscodes: number;
+  /** A transcoder session whose files nobody asked for this long is ended. */
+  transcodeIdleMs: number;
+  /** How long a transcoder session may take to make its first segment. */
+  transcodeStartMs: number;
+  /** Where session folders go; empty: a fresh folder in the OS temp dir. */
+  transcodeDir: string;
+  /** The ffmpeg executable (ffprobe beside it); empty: FFMPEG_PATH, else PATH. */
+  ffmpegPath: string;
+  /** How long ffprobe may take to read a source. */
+  probeTimeoutMs: number;
 }
 
 /** The folder with package.json above this module: server/ when run from source, the build folder when bundled. */
@@ -66,6 +78,12 @@ export function defaultConfig(): RelayConfig {
     maxCatalogBytes: 160 * 1024 * 1024,
     upstreamTimeoutMs: 20_000,
     idleTimeoutMs: 30_000,
+    maxTranscodes: 3,
+    transcodeIdleMs: 45_000,
+    transcodeStartMs: 25_000,
+    transcodeDir: '',
+    ffmpegPath: '',
+    probeTimeoutMs: 8000,
   };
 }
 
@@ -77,6 +95,7 @@ export function configFrom(argv: string[], env: NodeJS.ProcessEnv): RelayConfig 
   if (env.LUMAVIEW_DATA_DIR) config.dataDir = resolve(env.LUMAVIEW_DATA_DIR);
   config.allowedHosts = list(env.LUMAVIEW_ALLOWED_HOSTS);
   config.allowedOrigins = list(env.LUMAVIEW_ALLOWED_ORIGINS);
+  if (env.LUMAVIEW_MAX_TRANSCODES) config.maxTranscodes = Number(env.LUMAVIEW_MAX_TRANSCODES);
   readFlags(argv, (flag, value, arg) => {
     switch (flag) {
       case '--port':
@@ -97,11 +116,17 @@ export function configFrom(argv: string[], env: NodeJS.ProcessEnv): RelayConfig 
       case '--allow-origin':
         config.allowedOrigins.push(value());
         break;
+      case '--max-transcodes':
+        config.maxTranscodes = Number(value());
+        break;
       default:
         throw new Error(`Unknown option ${arg}`);
     }
   });
   // Checked once the flags are read: a good --port wins over a bad LUMAVIEW_PORT.
   if (port) config.port = portNumber(port.text, port.from);
+  if (!Number.isInteger(config.maxTranscodes) || config.maxTranscodes < 1 || config.maxTranscodes > 32) {
+    throw new Error(`Invalid number of transcodes ${config.maxTranscodes}: give a whole number from 1 to 32`);
+  }
   return config;
 }

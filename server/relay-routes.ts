@@ -2,18 +2,20 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { RelayConfig } from './config.ts';
 import { answerPreflight, corsHeaders, isAllowedOrigin, requestOrigin } from './cors.ts';
+import { CROSS_SITE_REFUSED, isCrossSiteGuarded, isRefusedCrossSite } from './cross-site.ts';
 import { isAllowedHost } from './host-guard.ts';
 import { readBody, sendError, sendJson } from './http-reply.ts';
 import { IPTV_PROXY_PREFIX, proxyTarget, relayedProviderHeaders } from './iptv-proxy.ts';
 import { createBackupStore, isValidDocument, type BackupDocument } from './backup-store.ts';
 import { requestLogLine, upstreamFailureLine, type RelayLog } from './log.ts';
+import { createMediaRoutes, isMediaPath } from './media/media-routes.ts';
 import { resolveTarget } from './resolve.ts';
 import { serveStatic } from './static-files.ts';
 import { relayStream } from './stream-relay.ts';
 import { CLIENT_GONE, CLIENT_GONE_STATUS, parseHttpTarget } from './upstream.ts';
 
 const RESOLVE_TIMEOUT_MS = 8000;
-const LATER_ENDPOINTS = [/^\/__transcode(?:\/|$)/, /^\/__audio-tracks$/, /^\/__record(?:\/|$)/];
+const LATER_ENDPOINTS = [/^\/__record(?:\/|$)/];
 const BACKUP_PATHS: Record<string, BackupDocument> = { '/__playlists': 'playlists', '/__catalog': 'catalog' };
 /** The CORS proxy form: the encoded target is the whole query. */
 const CORS_PROXY_PATH = '/__cors';
@@ -48,6 +50,7 @@ function isUnlabelledCrossOrigin(req: IncomingMessage): boolean {
 
 export function createRelayHandler(config: RelayConfig, log: RelayLog) {
   const store = createBackupStore(config.dataDir);
+  const media = createMediaRoutes(config, log);
   const timeouts = { upstreamTimeoutMs: config.upstreamTimeoutMs, idleTimeoutMs: config.idleTimeoutMs };
   // The address the relay is bound to is one it answers to; the wildcard
   // addresses are not (a page can reach 0.0.0.0 as if it were loopback).
@@ -111,6 +114,10 @@ export function createRelayHandler(config: RelayConfig, log: RelayLog) {
   async function route(exchange: Exchange): Promise<number> {
     const { req, res, url, cors } = exchange;
     const path = url.pathname;
+    if (isCrossSiteGuarded(path) && isRefusedCrossSite(req, { ...exchange, allowedOrigins: config.allowedOrigins })) {
+      sendError(res, 403, CROSS_SITE_REFUSED, cors);
+      return 403;
+    }
     if (path === '/__iptv_ping') {
       sendJson(res, 200, { ok: true, service: 'lumaview-relay' }, cors);
       return 200;
@@ -126,6 +133,7 @@ export function createRelayHandler(config: RelayConfig, log: RelayLog) {
       }
       return resolveTarget(res, target, RESOLVE_TIMEOUT_MS, cors);
     }
+    if (isMediaPath(path)) return media.route(exchange);
     const document = BACKUP_PATHS[path];
     if (document) return backup(exchange, document);
     if (LATER_ENDPOINTS.some((pattern) => pattern.test(path))) {
@@ -137,7 +145,7 @@ export function createRelayHandler(config: RelayConfig, log: RelayLog) {
     return 404;
   }
 
-  return function handle(req: IncomingMessage, res: ServerResponse): void {
+  function handle(req: IncomingMessage, res: ServerResponse): void {
     const started = performance.now();
     const rawUrl = req.url || '/';
     const finish = (status: number) => log(requestLogLine(req.method || 'GET', rawUrl, status, performance.now() - started));
@@ -168,5 +176,8 @@ export function createRelayHandler(config: RelayConfig, log: RelayLog) {
       else res.destroy();
       finish(500);
     });
-  };
+  }
+
+  /** Ends the transcoder sessions (their ffmpeg and folders) when the server closes. */
+  return Object.assign(handle, { close: () => media.close(), media });
 }

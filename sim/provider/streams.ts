@@ -6,7 +6,7 @@ import { createReadStream } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import { waitForDrain } from './body-writer.ts';
 import { sendText, type SimContext } from './context.ts';
-import type { MediaSet } from './media.ts';
+import type { LiveLoop } from './media.ts';
 
 const WINDOW = 6;
 
@@ -80,16 +80,16 @@ export async function serveBlob(ctx: SimContext, bytes: number): Promise<void> {
   res.end();
 }
 
-function segmentSeconds(media: MediaSet): number {
+function segmentSeconds(media: LiveLoop): number {
   return media.segments.reduce((sum, s) => sum + s.duration, 0) / media.segments.length;
 }
 
 /** Number of the live segment that is being "broadcast" now; counted from the epoch so every server agrees. */
-export function liveSequence(media: MediaSet, nowMs: number): number {
+export function liveSequence(media: LiveLoop, nowMs: number): number {
   return Math.floor(nowMs / 1000 / segmentSeconds(media));
 }
 
-export function livePlaylist(media: MediaSet, nowMs: number, segmentBase: string): string {
+export function livePlaylist(media: LiveLoop, nowMs: number, segmentBase: string): string {
   const count = media.segments.length;
   const last = liveSequence(media, nowMs);
   const first = Math.max(0, last - WINDOW + 1);
@@ -102,7 +102,7 @@ export function livePlaylist(media: MediaSet, nowMs: number, segmentBase: string
   return `${lines.join('\n')}\n`;
 }
 
-export function vodPlaylist(media: MediaSet, segmentBase: string): string {
+export function vodPlaylist(media: LiveLoop, segmentBase: string): string {
   const lines = ['#EXTM3U', '#EXT-X-VERSION:3', `#EXT-X-TARGETDURATION:${media.targetDuration}`, '#EXT-X-MEDIA-SEQUENCE:0', '#EXT-X-PLAYLIST-TYPE:VOD'];
   media.segments.forEach((segment, i) => lines.push(`#EXTINF:${segment.duration.toFixed(3)},`, `${segmentBase}seg-${i}.ts`));
   lines.push('#EXT-X-ENDLIST');
@@ -113,7 +113,7 @@ export function sendPlaylist(ctx: SimContext, text: string): void {
   sendText(ctx, 200, 'application/vnd.apple.mpegurl', text, { 'cache-control': 'no-cache' });
 }
 
-export async function serveSegment(ctx: SimContext, media: MediaSet, seq: number): Promise<void> {
+export async function serveSegment(ctx: SimContext, media: LiveLoop, seq: number): Promise<void> {
   await serveFile(ctx, media.segments[seq % media.segments.length].file, 'video/mp2t');
 }
 
@@ -129,7 +129,7 @@ async function segmentBytes(file: string): Promise<Buffer> {
 }
 
 /** A live MPEG-TS body without end: two segments at once, then one per segment duration. */
-export async function serveProgressiveLive(ctx: SimContext, media: MediaSet): Promise<void> {
+export async function serveProgressiveLive(ctx: SimContext, media: LiveLoop): Promise<void> {
   const res = ctx.res;
   res.writeHead(200, { 'content-type': 'video/mp2t', 'cache-control': 'no-cache' });
   if (ctx.req.method === 'HEAD') {
