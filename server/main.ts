@@ -14,7 +14,9 @@ export interface RelayServerOptions {
 
 export function createRelayServer(config: RelayConfig, options: RelayServerOptions = {}): Server {
   const log = options.log ?? consoleLog;
-  const server = createServer(createRelayHandler(config, log));
+  const handler = createRelayHandler(config, log);
+  const server = createServer(handler);
+  server.on('close', () => void handler.close());
   // A malformed request is answered and its connection closed; the server keeps serving.
   server.on('clientError', (_error, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');

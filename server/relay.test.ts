@@ -387,7 +387,7 @@ describe('safety rules', () => {
     expect((await httpRequest(`${relay.origin}/__iptv_ping`)).status).toBe(200);
   });
 
-  it.each(['/__transcode?url=x', '/__transcode/session/1/index.m3u8', '/__audio-tracks?url=x', '/__record/start', '/__record/space'])('answers %s with 501 for now', async (path) => {
+  it.each(['/__transcode?url=x', '/__transcode/session/1/index.m3u8', '/__audio-tracks?url=x'])('answers %s with 501 for now', async (path) => {
     expect((await httpRequest(relay.origin + path)).status).toBe(501);
   });
 });
