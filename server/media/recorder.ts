@@ -8,11 +8,10 @@ import { mkdir, rm, stat, statfs } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
 import type { RecorderResult, RecorderSpace } from '../../src/platform/host/host-contract.ts';
 import { maskCredentials } from '../../src/platform/network/mask-credentials.ts';
+import { isRecordingId } from '../../src/playback/recordings/recording-id.ts';
 import { parseHttpTarget } from '../upstream.ts';
 import { ffmpegExecutable } from './find-ffmpeg.ts';
 
-/** The app's recording ids: `rec_`, then letters, digits, `_`, `.` and `-`. */
-const RECORDING_ID = /^rec_[A-Za-z0-9_.-]{1,200}$/;
 const FILE_EXTENSION = '.mp4';
 /** ffmpeg stops by itself this long after the end, should the relay that was to stop it be gone. */
 const BACKSTOP_SECONDS = 60;
@@ -49,10 +48,6 @@ export interface Recorder {
   space(): Promise<RecorderSpace>;
   /** Stops every recording in progress (the relay is shutting down). */
   stopAll(): Promise<void>;
-}
-
-export function isRecordingId(id: unknown): id is string {
-  return typeof id === 'string' && RECORDING_ID.test(id);
 }
 
 /** ffmpeg's arguments: inputs restricted to http(s) (an HLS playlist may name other protocols), no shell. */

@@ -3,6 +3,7 @@
 // fixed size), reports a scriptable free space, and can be told to fail a call
 // once. Tests read its recordings and change its space between ticks.
 import type { RecorderResult, RecorderSpace, RecorderState } from '../../src/platform/host/host-contract.ts';
+import { isRecordingId } from '../../src/playback/recordings/recording-id.ts';
 import type { NativeShell } from './host.ts';
 
 export interface SimRecording {
@@ -22,8 +23,6 @@ export interface RecorderSim {
   failNext(method: 'start' | 'stop' | 'status', result: RecorderResult): void;
 }
 
-const RECORDING_ID = /^rec_[A-Za-z0-9_.-]{1,200}$/;
-
 export function installRecorderSim(shell: NativeShell, now: () => number = Date.now): RecorderSim {
   const queued = new Map<string, RecorderResult[]>();
   const sim: RecorderSim = {
@@ -42,7 +41,7 @@ export function installRecorderSim(shell: NativeShell, now: () => number = Date.
   shell.answer('Recorder', 'start', (options: { id: string; url: string; endMs: number }) => {
     const queuedAnswer = scripted('start');
     if (queuedAnswer) return queuedAnswer;
-    if (!RECORDING_ID.test(String(options?.id)) || !/^https?:\/\//.test(String(options?.url))) return { reject: 'id and an http(s) url are required' };
+    if (!isRecordingId(options?.id) || !/^https?:\/\//.test(String(options?.url))) return { reject: 'id and an http(s) url are required' };
     sim.recordings.set(options.id, { url: options.url, endMs: Number(options.endMs), state: 'recording', bytes: 0 });
     return answer(options.id);
   });

@@ -2,6 +2,9 @@
 // list is written to local storage on every change; the in-memory list stays
 // authoritative when a write fails, until the next load.
 import { localStore, readStorageText } from '../../platform/local-store.ts';
+import { recordingId } from './recording-id.ts';
+
+export { recordingId };
 
 export type RecordingStatus = 'scheduled' | 'recording' | 'completed' | 'failed';
 
@@ -28,13 +31,6 @@ export const RECORDINGS_STORAGE_KEY = 'lumaview_recordings';
 let recordings: Recording[] = [];
 let revision = 0;
 const listeners = new Set<() => void>();
-
-/** The id of a channel's recording starting at `start`: rec_p7_live_42_1700000000000 for p7::live_42. */
-export function recordingId(channelId: unknown, start: unknown): string {
-  const channel = String(channelId ?? '') || 'ch';
-  const at = Number(start);
-  return `rec_${channel.replace(/[^A-Za-z0-9_.-]+/g, '_')}_${Number.isNaN(at) ? 0 : at}`;
-}
 
 export function loadRecordings(): void {
   try {
