@@ -147,7 +147,12 @@ export function createRecorder(options: RecorderOptions): Recorder {
     if (problem || !file || !target) return { state: 'failed', error: problem ?? 'Invalid recording id' };
     const remainingMs = endMs - now();
     if (active.has(id)) return status(id);
-    await mkdir(dir, { recursive: true, mode: 0o700 });
+    try {
+      await mkdir(dir, { recursive: true, mode: 0o700 });
+    } catch (error) {
+      // A full disk or a folder the relay may not write: the recording fails with the system's word for it.
+      return { state: 'failed', error: (error as Error).message };
+    }
     failures.delete(id);
     const child = spawn(ffmpeg, recordingArguments(target.href, remainingMs / 1000, file), { stdio: ['ignore', 'ignore', 'pipe'] });
     const recording: ActiveRecording = {
