@@ -153,6 +153,8 @@ export function createRecorder(options: RecorderOptions): Recorder {
       // A full disk or a folder the relay may not write: the recording fails with the system's word for it.
       return { state: 'failed', error: (error as Error).message };
     }
+    // A second start of the same id that came in meanwhile shares the first.
+    if (active.has(id)) return status(id);
     failures.delete(id);
     const child = spawn(ffmpeg, recordingArguments(target.href, remainingMs / 1000, file), { stdio: ['ignore', 'ignore', 'pipe'] });
     const recording: ActiveRecording = {
