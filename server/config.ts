@@ -14,6 +14,8 @@ export interface RelayConfig {
   distDir: string;
   /** Where backups and catalogues are kept. */
   dataDir: string;
+  /** Where recordings are kept; a `recordings` folder inside the data folder when not set. */
+  recordingsDir?: string;
   /** Extra host names (besides loopback names) the server answers to. */
   allowedHosts: string[];
   /** Extra origins (besides loopback origins) allowed cross-origin. */
@@ -93,6 +95,7 @@ export function configFrom(argv: string[], env: NodeJS.ProcessEnv): RelayConfig 
   if (env.LUMAVIEW_HOST) config.host = env.LUMAVIEW_HOST;
   if (env.LUMAVIEW_DIST_DIR) config.distDir = resolve(env.LUMAVIEW_DIST_DIR);
   if (env.LUMAVIEW_DATA_DIR) config.dataDir = resolve(env.LUMAVIEW_DATA_DIR);
+  if (env.LUMAVIEW_RECORDINGS_DIR) config.recordingsDir = resolve(env.LUMAVIEW_RECORDINGS_DIR);
   config.allowedHosts = list(env.LUMAVIEW_ALLOWED_HOSTS);
   config.allowedOrigins = list(env.LUMAVIEW_ALLOWED_ORIGINS);
   if (env.LUMAVIEW_MAX_TRANSCODES) config.maxTranscodes = Number(env.LUMAVIEW_MAX_TRANSCODES);
@@ -109,6 +112,9 @@ export function configFrom(argv: string[], env: NodeJS.ProcessEnv): RelayConfig 
         break;
       case '--data-dir':
         config.dataDir = resolve(value());
+        break;
+      case '--recordings-dir':
+        config.recordingsDir = resolve(value());
         break;
       case '--allow-host':
         config.allowedHosts.push(value());
@@ -129,4 +135,9 @@ export function configFrom(argv: string[], env: NodeJS.ProcessEnv): RelayConfig 
     throw new Error(`Invalid number of transcodes ${config.maxTranscodes}: give a whole number from 1 to 32`);
   }
   return config;
+}
+
+/** The recordings folder in use: the setting, else `recordings` inside the data folder. */
+export function recordingsDirOf(config: RelayConfig): string {
+  return config.recordingsDir ?? join(config.dataDir, 'recordings');
 }
