@@ -60,6 +60,7 @@ describe('generic classes', () => {
     { what: 'a channel row', selector: '#sample-row', want: { ring: true, scaled: false, filled: true } },
     { what: 'a group row', selector: '#sample-group', want: { ring: true, scaled: false, filled: true } },
     { what: 'a poster tile', selector: '#sample-tile', want: { ring: true, scaled: true, filled: false } },
+    { what: 'a list tool', selector: '#sample-sort', want: { ring: true, scaled: false, filled: true } },
     { what: 'a dialog button', selector: '#sample-primary', want: { ring: true, scaled: true, filled: true } },
   ])('the focus of $what is a ring plus a fill or a scale', async ({ selector, want }) => {
     await showDialog(selector === '#sample-primary');
