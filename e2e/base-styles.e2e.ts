@@ -92,6 +92,7 @@ describe('generic classes', () => {
   ])('the preview box at $viewport.width px with the App\'s variables $set', async ({ viewport, set, want }) => {
     await page.setViewportSize(viewport);
     const box = await page.evaluate((values) => {
+      document.getElementById('sample-preview')!.style.display = '';
       const root = document.documentElement.style;
       for (const name of ['top', 'right', 'width', 'height']) {
         if (values) root.setProperty(`--live-preview-${name}`, `${values[name as keyof typeof values]}px`);
