@@ -44,6 +44,8 @@ export const SETTINGS = {
   publicProxyEndpoint: text('lumaview_public_proxy_endpoint', '/__cors', true),
   /** Host name of a second public proxy service whose URLs are recognised (never built); empty for none. */
   secondPublicProxyHost: text('lumaview_second_public_proxy_host', '', true),
+  /** How far ahead the HLS library buffers: `off`, `low`, `medium` or `high`. */
+  playbackBufferLevel: text('lumaview_playback_buffer_level', 'medium', false),
 } satisfies Record<string, SettingDefinition<any>>;
 
 export type SettingName = keyof typeof SETTINGS;
