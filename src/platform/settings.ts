@@ -50,6 +50,8 @@ export const SETTINGS = {
   guideDownloadLimitMs: wholeNumber('lumaview_guide_download_limit_ms', 600_000),
   /** Largest guide read, in bytes after decompression; the rest of a bigger one is dropped. */
   guideMaxBytes: wholeNumber('lumaview_guide_max_bytes', 400 * 1024 * 1024),
+  /** How far ahead the HLS library buffers: `off`, `low`, `medium` or `high`. */
+  playbackBufferLevel: text('lumaview_playback_buffer_level', 'medium', false),
 } satisfies Record<string, SettingDefinition<any>>;
 
 export type SettingName = keyof typeof SETTINGS;
