@@ -19,6 +19,13 @@ const text = (key: string, defaultValue: string, allowEmpty = true): SettingDefi
   format: (value) => value,
 });
 
+const ms = (key: string, defaultValue: number): SettingDefinition<number> => ({
+  key,
+  defaultValue,
+  parse: (raw) => (/^\d+$/.test(raw.trim()) && Number(raw) > 0 ? Number(raw) : undefined),
+  format: (value) => String(Math.round(value)),
+});
+
 const bool = (key: string, defaultValue: boolean): SettingDefinition<boolean> => ({
   key,
   defaultValue,
@@ -44,6 +51,10 @@ export const SETTINGS = {
   publicProxyEndpoint: text('lumaview_public_proxy_endpoint', '/__cors', true),
   /** Host name of a second public proxy service whose URLs are recognised (never built); empty for none. */
   secondPublicProxyHost: text('lumaview_second_public_proxy_host', '', true),
+  /** How long a catalogue request (playlist, Xtream API, portal) may wait for the provider's answer to begin. */
+  catalogFirstByteTimeoutMs: ms('lumaview_catalog_first_byte_timeout_ms', 20_000),
+  /** How long a catalogue download may go without a byte; a big list keeps loading while bytes arrive. */
+  catalogBodySilenceTimeoutMs: ms('lumaview_catalog_body_silence_timeout_ms', 30_000),
 } satisfies Record<string, SettingDefinition<any>>;
 
 export type SettingName = keyof typeof SETTINGS;
