@@ -50,6 +50,12 @@ export const SETTINGS = {
   guideDownloadLimitMs: wholeNumber('lumaview_guide_download_limit_ms', 600_000),
   /** Largest guide read, in bytes after decompression; the rest of a bigger one is dropped. */
   guideMaxBytes: wholeNumber('lumaview_guide_max_bytes', 400 * 1024 * 1024),
+  /** How far ahead the HLS library buffers: `off`, `low`, `medium` or `high`. */
+  playbackBufferLevel: text('lumaview_playback_buffer_level', 'medium', false),
+  /** How long a catalogue request (playlist, Xtream API, portal) may wait for the provider's answer to begin. */
+  catalogFirstByteTimeoutMs: wholeNumber('lumaview_catalog_first_byte_timeout_ms', 20_000),
+  /** How long a catalogue download may go without a byte; a big list keeps loading while bytes arrive. */
+  catalogBodySilenceTimeoutMs: wholeNumber('lumaview_catalog_body_silence_timeout_ms', 30_000),
 } satisfies Record<string, SettingDefinition<any>>;
 
 export type SettingName = keyof typeof SETTINGS;
