@@ -6,7 +6,7 @@
 // its folder removed.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { rm, stat } from 'node:fs/promises';
+import { readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { maskCredentials, maskUrlForLog } from '../../src/platform/network/mask-credentials.ts';
@@ -56,15 +56,34 @@ const READY_POLL_MS = 100;
 // Sessions of every transcoder in this process, so none outlives the process.
 const running = new Set<TranscodeSession>();
 let exitHookInstalled = false;
+function stopAllNow(): void {
+  for (const session of running) {
+    session.tool.child.kill('SIGKILL');
+    rmSync(session.dir, { recursive: true, force: true });
+  }
+  running.clear();
+}
+/** On a stop signal, then as the signal would have done unless someone else handles it. */
+function onStopSignal(signal: NodeJS.Signals): void {
+  stopAllNow();
+  process.off(signal, onStopSignal);
+  if (process.listenerCount(signal) === 0) process.kill(process.pid, signal);
+}
 function installExitHook(): void {
   if (exitHookInstalled) return;
   exitHookInstalled = true;
-  process.once('exit', () => {
-    for (const session of running) {
-      session.tool.child.kill('SIGKILL');
-      rmSync(session.dir, { recursive: true, force: true });
-    }
-  });
+  // A stop signal ends Node without its exit event: a live ffmpeg would run on for ever.
+  process.once('exit', stopAllNow);
+  process.on('SIGTERM', onStopSignal);
+  process.on('SIGINT', onStopSignal);
+  process.on('SIGHUP', onStopSignal);
+}
+
+/** A session whose ffmpeg stopped on its own (the source broke off) gets an end mark, so players stop asking for more. */
+async function markEnded(session: TranscodeSession): Promise<void> {
+  const path = join(session.dir, PLAYLIST_NAME);
+  const text = await readFile(path, 'utf8').catch(() => '');
+  if (text && !text.includes('#EXT-X-ENDLIST')) await writeFile(path, `${text.replace(/\n?$/, '\n')}#EXT-X-ENDLIST\n`).catch(() => {});
 }
 
 export interface Transcoder {
@@ -182,6 +201,11 @@ export function createTranscoder(options: TranscoderOptions): Transcoder {
       }
       session.firstSegmentMs = Date.now() - session.startedAt;
       log(`[transcode] ${id} first segment after ${session.firstSegmentMs} ms`);
+      void session.tool.exited.then(async (code) => {
+        if (session.ended) return;
+        if (code !== 0) log(`[transcode] ${id} ffmpeg stopped (${code}): ${maskCredentials(session.tool.stderrTail().split('\n').at(-1) || 'no message')}`);
+        await markEnded(session);
+      });
       return session;
     },
     use(id) {
