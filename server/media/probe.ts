@@ -84,8 +84,13 @@ export function audioStreams(probe: Probe): ProbedStream[] {
   return probe.streams.filter((stream) => stream.codec_type === 'audio');
 }
 
+export function videoStreams(probe: Probe): ProbedStream[] {
+  return probe.streams.filter((stream) => stream.codec_type === 'video');
+}
+
+/** The picture to play: the first video stream that is not a cover image. */
 export function videoStream(probe: Probe): ProbedStream | undefined {
-  return probe.streams.find((stream) => stream.codec_type === 'video' && !stream.disposition?.attached_pic);
+  return videoStreams(probe).find((stream) => !stream.disposition?.attached_pic);
 }
 
 /** The audio tracks in the order `-map 0:a:N` counts them. */
