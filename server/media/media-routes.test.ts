@@ -24,7 +24,7 @@ interface MediaRelay {
 
 async function startMediaRelay(overrides: Partial<RelayConfig> = {}): Promise<MediaRelay> {
   const logs: string[] = [];
-  const config: RelayConfig = { ...defaultConfig(), distDir: temp('dist'), dataDir: temp('data'), transcodeDir: temp('transcode'), probeTimeoutMs: 3000, ...overrides };
+  const config: RelayConfig = { ...defaultConfig(), distDir: temp('dist'), dataDir: temp('data'), probeTimeoutMs: 3000, ...overrides };
   const handler = createRelayHandler(config, (line) => logs.push(line));
   const server = createServer(handler);
   const port = await listen(server);

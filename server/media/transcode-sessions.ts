@@ -53,8 +53,10 @@ export type EndReason = 'idle' | 'client gone' | 'replaced' | 'stopped' | 'relay
 const SESSION_ID = /^[0-9a-f]{16}$/;
 const READY_POLL_MS = 100;
 
-// Sessions of every transcoder in this process, so none outlives the process.
+// Sessions of every transcoder in this process, and the temporary folders
+// that hold them, so none outlives the process.
 const running = new Set<TranscodeSession>();
+const tempRoots = new Set<string>();
 let exitHookInstalled = false;
 function stopAllNow(): void {
   for (const session of running) {
@@ -62,6 +64,8 @@ function stopAllNow(): void {
     rmSync(session.dir, { recursive: true, force: true });
   }
   running.clear();
+  for (const root of tempRoots) rmSync(root, { recursive: true, force: true });
+  tempRoots.clear();
 }
 /** On a stop signal, then as the signal would have done unless someone else handles it. */
 function onStopSignal(signal: NodeJS.Signals): void {
@@ -110,8 +114,8 @@ export function createTranscoder(options: TranscoderOptions): Transcoder {
 
   function workRoot(): string {
     if (!root) {
-      root = options.workDir || mkdtempSync(join(tmpdir(), 'lumaview-transcode-'));
-      mkdirSync(root, { recursive: true });
+      if (options.workDir) mkdirSync((root = options.workDir), { recursive: true });
+      else tempRoots.add((root = mkdtempSync(join(tmpdir(), 'lumaview-transcode-'))));
     }
     return root;
   }
@@ -223,7 +227,10 @@ export function createTranscoder(options: TranscoderOptions): Transcoder {
     sessions: () => [...sessions.values()],
     async close() {
       await Promise.all([...sessions.values()].map((session) => end(session, 'relay closed')));
-      if (root && !options.workDir) await rm(root, { recursive: true, force: true });
+      if (root && !options.workDir) {
+        tempRoots.delete(root);
+        await rm(root, { recursive: true, force: true });
+      }
       root = '';
     },
   };
