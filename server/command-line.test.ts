@@ -20,6 +20,30 @@ describe('command-line flags', () => {
   });
 });
 
+describe('the relay port', () => {
+  it.each([
+    [['--port', 'abc'], {}, 'Invalid port "abc" (--port)'],
+    [['--port='], {}, 'Invalid port "" (--port)'],
+    [['--port', '0x50'], {}, 'Invalid port "0x50" (--port)'],
+    [['--port', '8.5'], {}, 'Invalid port "8.5" (--port)'],
+    [['--port', '-1'], {}, 'Invalid port "-1" (--port)'],
+    [['--port', '65536'], {}, 'Invalid port "65536" (--port)'],
+    [[], { LUMAVIEW_PORT: 'http' }, 'Invalid port "http" (LUMAVIEW_PORT)'],
+  ])('%j with %j is refused, naming the value and where it came from', (argv, env, message) => {
+    expect(() => configFrom(argv, env)).toThrow(message);
+  });
+
+  it.each([
+    [['--port', '8080'], {}, 8080],
+    [['--port', '0'], {}, 0],
+    [[], { LUMAVIEW_PORT: '65535' }, 65535],
+    [['--port', '8080'], { LUMAVIEW_PORT: 'abc' }, 8080],
+    [[], {}, 5173],
+  ])('%j with %j serves on port %i', (argv, env, port) => {
+    expect(configFrom(argv, env).port).toBe(port);
+  });
+});
+
 describe('the transcoder cap', () => {
   it.each([
     [['--max-transcodes', '5'], {}, 5],

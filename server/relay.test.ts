@@ -411,8 +411,4 @@ describe('safety rules', () => {
     expect(raw).toMatch(/^HTTP\/1\.1 400/);
     expect((await httpRequest(`${relay.origin}/__iptv_ping`)).status).toBe(200);
   });
-
-  it.each(['/__record/start', '/__record/space'])('answers %s with 501 for now', async (path) => {
-    expect((await httpRequest(relay.origin + path)).status).toBe(501);
-  });
 });

@@ -1,21 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
 import { get } from 'node:http';
-import { fileURLToPath } from 'node:url';
 import { startProvider, type ProviderHandle } from './server.ts';
 import { httpRequest } from './http-request.ts';
 import { parseRange, livePlaylist } from './streams.ts';
 import type { MediaSet } from './media.ts';
+import { corpusDir } from '../shared/corpus.ts';
 
-const CORPUS = [process.env.LUMAVIEW_CORPUS, fileURLToPath(new URL('../../../shared/corpus', import.meta.url)), '/work/shared/corpus'].find(
-  (dir): dir is string => !!dir && existsSync(`${dir}/xtream`),
-);
+const CORPUS = corpusDir('xtream');
 
 function corpus(file: string): any {
-  return JSON.parse(readFileSync(`${CORPUS}/xtream/${file}`, 'utf8'));
+  return JSON.parse(readFileSync(`${CORPUS}/${file}`, 'utf8'));
 }
 
 function typesOf(record: Record<string, unknown>): Record<string, string> {
@@ -33,7 +31,7 @@ beforeAll(async () => {
 afterAll(() => sim?.close());
 
 describe('Xtream server', () => {
-  it.skipIf(!CORPUS).each([
+  it.each([
     ['account', '', 'tnt__auth.json', (v: any) => v.user_info, (v: any) => v.user_info],
     ['server info', '', 'tnt__auth.json', (v: any) => v.server_info, (v: any) => v.server_info],
     ['live category', '&action=get_live_categories', 'hellraiser__get_live_categories.json', (v: any) => v[0], (v: any) => v[0]],

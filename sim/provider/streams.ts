@@ -7,50 +7,14 @@ import { pipeline } from 'node:stream/promises';
 import { waitForDrain } from './body-writer.ts';
 import { sendText, type SimContext } from './context.ts';
 import type { LiveLoop } from './media.ts';
+import { parseRange, writeRangedHead, type ByteRange } from '../../server/byte-range.ts';
+
+export { parseRange };
 
 const WINDOW = 6;
 
-export interface ByteRange {
-  start: number;
-  end: number;
-}
-
-/** The range a `Range` header asks of a body of `size` bytes: null for the whole body, 'invalid' when unsatisfiable. */
-export function parseRange(header: string | undefined, size: number): ByteRange | null | 'invalid' {
-  if (!header) return null;
-  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!match || (!match[1] && !match[2])) return null;
-  let start: number;
-  let end: number;
-  if (!match[1]) {
-    start = Math.max(0, size - Number(match[2]));
-    end = size - 1;
-  } else {
-    start = Number(match[1]);
-    end = match[2] ? Math.min(Number(match[2]), size - 1) : size - 1;
-  }
-  if (start >= size || start > end) return 'invalid';
-  return { start, end };
-}
-
 function rangeHead(ctx: SimContext, size: number, type: string): ByteRange | null | 'done' {
-  const range = parseRange(ctx.req.headers.range, size);
-  if (range === 'invalid') {
-    ctx.res.writeHead(416, { 'content-range': `bytes */${size}`, 'content-type': 'text/plain' });
-    ctx.res.end();
-    return 'done';
-  }
-  const headers: Record<string, string> = { 'content-type': type, 'accept-ranges': 'bytes' };
-  if (range) {
-    headers['content-range'] = `bytes ${range.start}-${range.end}/${size}`;
-    headers['content-length'] = String(range.end - range.start + 1);
-  } else headers['content-length'] = String(size);
-  ctx.res.writeHead(range ? 206 : 200, headers);
-  if (ctx.req.method === 'HEAD') {
-    ctx.res.end();
-    return 'done';
-  }
-  return range;
+  return writeRangedHead(ctx.req, ctx.res, size, type);
 }
 
 export async function serveFile(ctx: SimContext, path: string, type: string): Promise<void> {
