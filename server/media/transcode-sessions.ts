@@ -5,7 +5,7 @@
 // at once, and the one used longest ago gives way). Its ffmpeg is stopped and
 // its folder removed.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, watch, type FSWatcher } from 'node:fs';
 import { readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -51,7 +51,7 @@ export class TranscodeError extends Error {
 export type EndReason = 'idle' | 'client gone' | 'replaced' | 'stopped' | 'relay closed' | 'failed to start';
 
 const SESSION_ID = /^[0-9a-f]{16}$/;
-const READY_POLL_MS = 100;
+const READY_POLL_MS = 250;
 
 // Sessions of every transcoder in this process, and the temporary folders
 // that hold them, so none outlives the process.
@@ -88,6 +88,14 @@ async function markEnded(session: TranscodeSession): Promise<void> {
   const path = join(session.dir, PLAYLIST_NAME);
   const text = await readFile(path, 'utf8').catch(() => '');
   if (text && !text.includes('#EXT-X-ENDLIST')) await writeFile(path, `${text.replace(/\n?$/, '\n')}#EXT-X-ENDLIST\n`).catch(() => {});
+}
+
+function watchFolder(dir: string, onChange: () => void): FSWatcher | null {
+  try {
+    return watch(dir, onChange).on('error', () => {});
+  } catch {
+    return null;
+  }
 }
 
 export interface Transcoder {
@@ -160,20 +168,37 @@ export function createTranscoder(options: TranscoderOptions): Transcoder {
 
   async function waitForFirstSegment(session: TranscodeSession, signal: AbortSignal): Promise<void> {
     const playlist = join(session.dir, PLAYLIST_NAME);
-    let exitCode: number | null | undefined;
-    void session.tool.exited.then((code) => (exitCode = code));
     const deadline = session.startedAt + options.startTimeoutMs;
-    for (;;) {
-      if (signal.aborted) throw new TranscodeError('Client went away', 499);
-      if (session.ended) throw new TranscodeError('The session was ended before its first segment', 503);
-      // ffmpeg writes the playlist (through a temporary file) once a segment is complete.
-      if (await stat(playlist).then(() => true, () => false)) return;
-      if (exitCode !== undefined) {
-        const reason = session.tool.stderrTail().split('\n').filter(Boolean).slice(-2).join(' / ') || `ffmpeg exited with ${exitCode}`;
-        throw new TranscodeError(`The transcoder could not read the source: ${maskCredentials(reason)}`, 502);
+    // Woken by the folder's changes as soon as the playlist lands, by ffmpeg's exit and by the client leaving; the timer is the fallback.
+    let wake = () => {};
+    let exitCode: number | null | undefined;
+    void session.tool.exited.then((code) => {
+      exitCode = code;
+      wake();
+    });
+    const watcher = watchFolder(session.dir, () => wake());
+    signal.addEventListener('abort', () => wake(), { once: true });
+    try {
+      for (;;) {
+        if (signal.aborted) throw new TranscodeError('Client went away', 499);
+        if (session.ended) throw new TranscodeError('The session was ended before its first segment', 503);
+        // ffmpeg writes the playlist (through a temporary file) once a segment is complete.
+        if (await stat(playlist).then(() => true, () => false)) return;
+        if (exitCode !== undefined) {
+          const reason = session.tool.stderrTail().split('\n').filter(Boolean).slice(-2).join(' / ') || `ffmpeg exited with ${exitCode}`;
+          throw new TranscodeError(`The transcoder could not read the source: ${maskCredentials(reason)}`, 502);
+        }
+        if (Date.now() > deadline) throw new TranscodeError(`The transcoder made no segment within ${options.startTimeoutMs} ms`, 504);
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, READY_POLL_MS);
+          wake = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
       }
-      if (Date.now() > deadline) throw new TranscodeError(`The transcoder made no segment within ${options.startTimeoutMs} ms`, 504);
-      await new Promise((resolve) => setTimeout(resolve, READY_POLL_MS));
+    } finally {
+      watcher?.close();
     }
   }
 
