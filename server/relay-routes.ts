@@ -193,11 +193,8 @@ export function createRelayHandler(config: RelayConfig, log: RelayLog) {
   }
 
   return Object.assign(handle, {
-    close: () => {
-      // Transcoder sessions (their ffmpeg and folders) and recordings in progress end with the relay.
-      media.close();
-      recorder.stopAll();
-    },
+    // Transcoder sessions (their ffmpeg and folders) and recordings in progress end with the relay.
+    close: () => Promise.all([media.close(), recorder.stopAll()]).then(() => {}),
     media,
   });
 }
