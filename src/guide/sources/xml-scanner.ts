@@ -74,6 +74,11 @@ export function decodeXmlEntities(text: string): string {
   return from === 0 ? text : out + text.slice(from);
 }
 
+/** A letter, "_", ":" or any character beyond ASCII. */
+function isNameStart(code: number): boolean {
+  return (code >= 97 && code <= 122) || (code >= 65 && code <= 90) || code === 95 || code === 58 || code > 127;
+}
+
 function isNameEnd(code: number): boolean {
   return code <= 32 || code === GT || code === SLASH;
 }
@@ -151,8 +156,13 @@ function doctypeEnd(text: string, from: number): number {
   return close < 0 ? -1 : text.indexOf('>', close);
 }
 
+/** Length of a held tail past which it is treated as a long construct. */
+const LONG_TAIL = 65_536;
+
 export function createXmlScanner(sink: XmlSink): XmlScanner {
   let rest = '';
+  let waiting: string[] = [];
+  let waitingLength = 0;
 
   function emitText(text: string, from: number, to: number): void {
     sink.text(decodeXmlEntities(text.slice(from, to)));
@@ -200,35 +210,50 @@ export function createXmlScanner(sink: XmlSink): XmlScanner {
           if (end < 0) return lt;
           pos = end + 1;
         }
+      } else if (!isNameStart(next)) {
+        // A bare "<" in text ("a < b"): a browser would refuse the document; here it stays text.
+        if (sink.wantsText) sink.text('<');
+        pos = lt + 1;
       } else {
         let i = lt + 1;
         while (i < length && !isNameEnd(text.charCodeAt(i))) i++;
         const end = tagEnd(text, i);
         if (end < 0) return lt;
         const selfClosing = text.charCodeAt(end - 1) === SLASH && end - 1 >= i;
-        if (i > lt + 1) {
-          sink.open(text, lt + 1, i, selfClosing ? end - 1 : end);
-          if (selfClosing) sink.close();
-        }
+        sink.open(text, lt + 1, i, selfClosing ? end - 1 : end);
+        if (selfClosing) sink.close();
         pos = end + 1;
       }
     }
     return length;
   }
 
+  /** Scans the held tail and the waiting pieces; the unfinished part is held again. */
+  function run(): void {
+    const text = rest + waiting.join('');
+    waiting = [];
+    waitingLength = 0;
+    const used = scan(text);
+    rest = used < text.length ? text.slice(used) : '';
+    // A text run held back for a cut entity that never ends must not grow without bound.
+    if (rest.length > LONG_TAIL && rest.charCodeAt(0) === AMP) {
+      if (sink.wantsText) sink.text(rest);
+      rest = '';
+    }
+  }
+
   return {
     write(chunk: string): void {
       if (!chunk) return;
-      const text = rest ? rest + chunk : chunk;
-      const used = scan(text);
-      rest = used < text.length ? text.slice(used) : '';
-      // A text run held back for a cut entity that never ends must not grow without bound.
-      if (rest.length > 65_536 && rest.charCodeAt(0) === AMP) {
-        if (sink.wantsText) sink.text(rest);
-        rest = '';
-      }
+      waiting.push(chunk);
+      waitingLength += chunk.length;
+      // A construct longer than a chunk (a huge comment, an unclosed quote) would be scanned
+      // again from its start at every chunk; waiting until the text has doubled keeps it linear.
+      if (rest.length > LONG_TAIL && waitingLength < rest.length) return;
+      run();
     },
     end(): void {
+      if (waiting.length) run();
       if (rest && rest.charCodeAt(0) !== LT && sink.wantsText) emitText(rest, 0, rest.length);
       rest = '';
     },
