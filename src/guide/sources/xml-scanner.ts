@@ -5,10 +5,11 @@
 // stay as written, stray end tags and a missing end are tolerated, so a
 // truncated or slightly broken guide still yields everything before the fault.
 //
-// Speed is the point of it (a general SAX parser walks every character through
-// a state machine; this one jumps with indexOf): element names are sliced only
-// for start tags, attributes are read only by the sink that wants them, and
-// text is sliced only while the sink asks for it.
+// Speed is the point of it. The well-kept SAX parsers (saxes, htmlparser2 in
+// XML mode) walk every character through a state machine and took longer to
+// tokenise a 500,000-programme guide than the whole guide load may take; this
+// one jumps with indexOf, slices no element names, reads attributes only for
+// the sink that wants them, and slices text only while the sink asks for it.
 
 export interface XmlSink {
   /**

@@ -121,7 +121,11 @@ function detached(text: string): string {
   return copy;
 }
 
-/** Distinct texts kept for sharing: titles and descriptions repeat all through a guide, and one copy serves them all. */
+/**
+ * Distinct titles kept for sharing: titles repeat all through a guide, and one
+ * copy serves them all. Descriptions mostly differ, and hashing each long text
+ * would cost more time than the copies it saves.
+ */
 const MAX_SHARED_TEXTS = 50_000;
 
 function createTextPool(): (text: string) => string {
