@@ -98,7 +98,9 @@ describe('the playlist manager', () => {
     const passwordButton = Array.from(overlay.querySelectorAll<HTMLButtonElement>('.playlist-edit-field-btn'))[3];
     expect(passwordButton.textContent).toBe('••••');
     // Backspace on the field takes one character off and opens the composer.
-    await act(() => passwordButton.dispatchEvent(new KeyboardEvent('keydown', { key: 'Backspace', bubbles: true })));
+    await act(() => {
+      passwordButton.dispatchEvent(new KeyboardEvent('keydown', { key: 'Backspace', bubbles: true }));
+    });
     const input = overlay.querySelector<HTMLInputElement>('.remote-text-composer input')!;
     expect(input.value).toBe('');
     await act(() => {
