@@ -187,6 +187,16 @@ describe('adding playlists and loading them into the slots', () => {
     await press(page, { text: 'Add Playlist' });
     await page.waitForFunction(() => !!document.activeElement?.closest('.add-playlist-form'));
     expect(await page.textContent('.playlist-save-diagnostics')).toMatch(/localStorage: ok \| sessionStorage: ok/);
+    expect(await page.evaluate(() => [document.querySelector('.tab-active')?.textContent, (document.querySelector('#add-playlist-name') as HTMLInputElement).value])).toEqual(['M3U', '']);
+    // A focus that strayed behind the panel comes back into the form at the first arrow press.
+    await page.evaluate(() => {
+      const behind = document.createElement('button');
+      behind.textContent = 'behind';
+      document.querySelector('.channel-list')!.append(behind);
+      behind.focus();
+    });
+    await page.keyboard.press('ArrowDown');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Save Playlist');
     await typeInto(page, 'My IPTV', 'Again');
     await typeInto(page, 'http://example.com/playlist.m3u', provider.urls.m3u);
     await press(page, { text: 'Save Playlist' });
