@@ -1,6 +1,6 @@
 // Pieces shared by the benchmarks: figures from samples, the page's JS heap,
 // and the system Chromium for a benchmark run on its own.
-import type { CDPSession } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { findChromium } from '../scripts/system-tools.mjs';
 
 /** Lets `npx tsx bench/<name>.bench.ts` find the system Chromium when CHROMIUM_PATH is not set. */
@@ -31,4 +31,21 @@ export async function pollHeap(session: CDPSession, stop: { done: boolean }): Pr
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
   return peak;
+}
+
+/**
+ * Opens a blank page at a made-up origin, cross-origin isolated so that it
+ * gets a fine-grained clock; `body` is the page's body markup.
+ */
+export async function openIsolatedPage(browser: Browser, body = '', viewport?: { width: number; height: number }): Promise<Page> {
+  const page = await browser.newPage(viewport ? { viewport } : {});
+  await page.route('http://localhost:9/', (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' },
+      body: `<!doctype html><html><body style="margin:0">${body}</body></html>`,
+    }),
+  );
+  await page.goto('http://localhost:9/');
+  return page;
 }

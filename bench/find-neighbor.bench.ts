@@ -3,6 +3,7 @@
 // walked with the D-pad the way the app does it (findNeighbor, then
 // focusElement, which moves the focus and scrolls the tile into view).
 import { launchBrowser, pageScript } from '../e2e/harness.ts';
+import { openIsolatedPage } from './bench-utils.ts';
 
 const CANDIDATES = 2500;
 const MOVES = 400;
@@ -56,16 +57,7 @@ const PAGE_BENCH = `(({ candidates, moves, coldCalls }) => {
 
 const browser = await launchBrowser();
 try {
-  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-  // A cross-origin isolated page gets a fine-grained clock.
-  await page.route('http://localhost:9/', (route) =>
-    route.fulfill({
-      contentType: 'text/html',
-      headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' },
-      body: '<!doctype html><html><body style="margin:0"><div id="grid"></div></body></html>',
-    }),
-  );
-  await page.goto('http://localhost:9/');
+  const page = await openIsolatedPage(browser, '<div id="grid"></div>', { width: 1920, height: 1080 });
   await page.addScriptTag({ content: await pageScript('src/platform/input/spatial-navigation.ts', 'LumaviewFocus') });
   const result = (await page.evaluate(`${PAGE_BENCH}(${JSON.stringify({ candidates: CANDIDATES, moves: MOVES, coldCalls: COLD_CALLS })})`)) as {
     walk: { median: number; p95: number };

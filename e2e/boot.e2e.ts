@@ -11,7 +11,7 @@ let appChunk: string;
 beforeAll(async () => {
   [browser, relay] = await Promise.all([launchBrowser(), startRelay()]);
   bootstrapChunk = builtChunk('src/boot/app-bootstrap.tsx');
-  appChunk = builtChunk('src/app/app.tsx');
+  appChunk = builtChunk('src/app/shell/app.tsx');
 });
 afterAll(async () => {
   await browser?.close();
@@ -76,6 +76,8 @@ describe('desktop host', () => {
     releaseApp();
     await page.waitForSelector('.app-root');
     expect(await page.getAttribute('.app-root', 'data-boot-action')).toBe('');
+    // Started without a boot action, the App opens on its own opening menu.
+    await page.waitForSelector('.app-root .opening-screen .opening-btn-primary');
     expect(await page.locator('.boot-shell').count()).toBe(0);
     expect(await page.evaluate(() => document.documentElement.classList.contains('firetv-lite'))).toBe(false);
     expect(errors).toEqual([]);

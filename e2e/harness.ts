@@ -137,7 +137,7 @@ export async function reloadPage(page: Page, pageScripts: string[] = []): Promis
   await addPageScripts(page, pageScripts);
 }
 
-/** The built file of a source module (`src/app/app.tsx` -> `/assets/app-<hash>.js`), from the build manifest. */
+/** The built file of a source module (`src/app/shell/app.tsx` -> `/assets/app-<hash>.js`), from the build manifest. */
 export function builtChunk(source: string): string {
   const manifestPath = join(defaultConfig().distDir, '.vite', 'manifest.json');
   const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, { file: string }>;

@@ -2,7 +2,7 @@
 // chromium for the browser tests and ffmpeg for the simulator's test media.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { basename, delimiter, dirname, join } from 'node:path';
 
 export function findOnPath(names) {
   for (const dir of (process.env.PATH || '').split(delimiter)) {
@@ -26,6 +26,17 @@ export function findFfmpeg() {
   const configured = process.env.FFMPEG_PATH;
   if (configured) return existsSync(configured) ? configured : null;
   return findOnPath(['ffmpeg']);
+}
+
+/** ffprobe: FFPROBE_PATH, else beside the ffmpeg in use (the two ship together), else on PATH. */
+export function findFfprobe(ffmpeg = findFfmpeg()) {
+  const configured = process.env.FFPROBE_PATH;
+  if (configured) return existsSync(configured) ? configured : null;
+  if (ffmpeg) {
+    const beside = join(dirname(ffmpeg), basename(ffmpeg).replace(/ffmpeg/i, 'ffprobe'));
+    if (beside !== ffmpeg && existsSync(beside)) return beside;
+  }
+  return findOnPath(['ffprobe']);
 }
 
 function isRoot() {

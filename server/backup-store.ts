@@ -2,9 +2,9 @@
 // folder. A write goes to a temporary file that is flushed to disk and then
 // renamed over the old one, so a crash at any moment leaves either the old
 // document or the new one, never a torn mix. Writes to one file are queued.
-import { mkdir, open, readFile, readdir, rename, rm } from 'node:fs/promises';
+import { mkdir, open, readFile, readdir, rename, rm, stat } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 export type BackupDocument = 'playlists' | 'catalog';
 
@@ -69,6 +69,31 @@ async function syncDirectory(dir: string): Promise<void> {
   }
 }
 
+/**
+ * Creates the folder and its missing parents one level at a time, readable by
+ * the owner only: Node's recursive mkdir spins for ever where a mkdir fails
+ * with ENOENT under a parent that exists (as anywhere in /proc).
+ */
+export async function makePrivateFolder(dir: string): Promise<void> {
+  const missing: string[] = [];
+  for (let at = resolve(dir); ; at = dirname(at)) {
+    const found = await stat(at).then(
+      () => true,
+      (error: NodeJS.ErrnoException) => {
+        if (error.code === 'ENOENT') return false;
+        throw error;
+      },
+    );
+    if (found || dirname(at) === at) break;
+    missing.push(at);
+  }
+  for (const folder of missing.reverse()) {
+    await mkdir(folder, { mode: 0o700 }).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EEXIST') throw error;
+    });
+  }
+}
+
 async function removeLeftovers(dir: string): Promise<void> {
   const names = await readdir(dir).catch(() => [] as string[]);
   const stale = names.filter((name) => Object.values(BACKUP_FILES).some((file) => name.startsWith(`${file}.`) && name.endsWith('.tmp')));
@@ -80,7 +105,7 @@ export function createBackupStore(dataDir: string): BackupStore {
   let prepared: Promise<void> | null = null;
   const prepare = () => {
     // The folder holds provider passwords: readable by its owner only.
-    prepared ??= mkdir(dataDir, { recursive: true, mode: 0o700 }).then(() => removeLeftovers(dataDir));
+    prepared ??= makePrivateFolder(dataDir).then(() => removeLeftovers(dataDir));
     return prepared;
   };
   return {

@@ -20,6 +20,45 @@ describe('command-line flags', () => {
   });
 });
 
+describe('the relay port', () => {
+  it.each([
+    [['--port', 'abc'], {}, 'Invalid port "abc" (--port)'],
+    [['--port='], {}, 'Invalid port "" (--port)'],
+    [['--port', '0x50'], {}, 'Invalid port "0x50" (--port)'],
+    [['--port', '8.5'], {}, 'Invalid port "8.5" (--port)'],
+    [['--port', '-1'], {}, 'Invalid port "-1" (--port)'],
+    [['--port', '65536'], {}, 'Invalid port "65536" (--port)'],
+    [[], { LUMAVIEW_PORT: 'http' }, 'Invalid port "http" (LUMAVIEW_PORT)'],
+  ])('%j with %j is refused, naming the value and where it came from', (argv, env, message) => {
+    expect(() => configFrom(argv, env)).toThrow(message);
+  });
+
+  it.each([
+    [['--port', '8080'], {}, 8080],
+    [['--port', '0'], {}, 0],
+    [[], { LUMAVIEW_PORT: '65535' }, 65535],
+    [['--port', '8080'], { LUMAVIEW_PORT: 'abc' }, 8080],
+    [[], {}, 5173],
+  ])('%j with %j serves on port %i', (argv, env, port) => {
+    expect(configFrom(argv, env).port).toBe(port);
+  });
+});
+
+describe('the transcoder cap', () => {
+  it.each([
+    [['--max-transcodes', '5'], {}, 5],
+    [[], { LUMAVIEW_MAX_TRANSCODES: '2' }, 2],
+    [['--max-transcodes=4'], { LUMAVIEW_MAX_TRANSCODES: '2' }, 4],
+    [[], {}, 3],
+  ])('%j with %j gives %i', (argv, env, cap) => {
+    expect(configFrom(argv, env).maxTranscodes).toBe(cap);
+  });
+
+  it.each(['0', '-1', '2.5', 'many', '99'])('refuses %j', (value) => {
+    expect(() => configFrom(['--max-transcodes', value], {})).toThrow(/Invalid number of transcodes/);
+  });
+});
+
 describe('isMainModule', () => {
   it.each([
     ['/srv/lumaview/server/main.ts', 'file:///srv/lumaview/server/main.ts', true],

@@ -14,6 +14,8 @@ export interface RelayConfig {
   distDir: string;
   /** Where backups and catalogues are kept. */
   dataDir: string;
+  /** Where recordings are kept; a `recordings` folder inside the data folder when not set. */
+  recordingsDir?: string;
   /** Extra host names (besides loopback names) the server answers to. */
   allowedHosts: string[];
   /** Extra origins (besides loopback origins) allowed cross-origin. */
@@ -26,6 +28,18 @@ export interface RelayConfig {
   upstreamTimeoutMs: number;
   /** How long a provider's body may stay silent before the relay gives up. */
   idleTimeoutMs: number;
+  /** Transcoder sessions running at once; a new one replaces the one used longest ago. */
+  maxTranscodes: number;
+  /** A transcoder session whose files nobody asked for this long is ended. */
+  transcodeIdleMs: number;
+  /** How long a transcoder session may take to make its first segment. */
+  transcodeStartMs: number;
+  /** Where session folders go; empty: a fresh folder in the OS temp dir. */
+  transcodeDir: string;
+  /** The ffmpeg executable (ffprobe beside it); empty: FFMPEG_PATH, else PATH. */
+  ffmpegPath: string;
+  /** How long ffprobe may take to read a source. */
+  probeTimeoutMs: number;
 }
 
 /** The folder with package.json above this module: server/ when run from source, the build folder when bundled. */
@@ -47,6 +61,13 @@ function list(value: string | undefined): string[] {
     .filter(Boolean);
 }
 
+/** A port from its text: digits only (Number would take "", "0x50" or "1e3"), 0 to 65535; 0 asks for a free one. */
+function portNumber(text: string, from: string): number {
+  const port = /^\s*\d{1,5}\s*$/.test(text) ? Number(text) : NaN;
+  if (!(port <= 65535)) throw new Error(`Invalid port "${text}" (${from}): give a whole number from 0 to 65535, or 0 for any free port`);
+  return port;
+}
+
 export function defaultConfig(): RelayConfig {
   return {
     host: '127.0.0.1',
@@ -59,21 +80,29 @@ export function defaultConfig(): RelayConfig {
     maxCatalogBytes: 160 * 1024 * 1024,
     upstreamTimeoutMs: 20_000,
     idleTimeoutMs: 30_000,
+    maxTranscodes: 3,
+    transcodeIdleMs: 45_000,
+    transcodeStartMs: 25_000,
+    transcodeDir: '',
+    ffmpegPath: '',
+    probeTimeoutMs: 8000,
   };
 }
 
 export function configFrom(argv: string[], env: NodeJS.ProcessEnv): RelayConfig {
   const config = defaultConfig();
-  if (env.LUMAVIEW_PORT) config.port = Number(env.LUMAVIEW_PORT);
+  let port = env.LUMAVIEW_PORT ? { text: env.LUMAVIEW_PORT, from: 'LUMAVIEW_PORT' } : null;
   if (env.LUMAVIEW_HOST) config.host = env.LUMAVIEW_HOST;
   if (env.LUMAVIEW_DIST_DIR) config.distDir = resolve(env.LUMAVIEW_DIST_DIR);
   if (env.LUMAVIEW_DATA_DIR) config.dataDir = resolve(env.LUMAVIEW_DATA_DIR);
+  if (env.LUMAVIEW_RECORDINGS_DIR) config.recordingsDir = resolve(env.LUMAVIEW_RECORDINGS_DIR);
   config.allowedHosts = list(env.LUMAVIEW_ALLOWED_HOSTS);
   config.allowedOrigins = list(env.LUMAVIEW_ALLOWED_ORIGINS);
+  if (env.LUMAVIEW_MAX_TRANSCODES) config.maxTranscodes = Number(env.LUMAVIEW_MAX_TRANSCODES);
   readFlags(argv, (flag, value, arg) => {
     switch (flag) {
       case '--port':
-        config.port = Number(value());
+        port = { text: value(), from: '--port' };
         break;
       case '--host':
         config.host = value();
@@ -84,18 +113,31 @@ export function configFrom(argv: string[], env: NodeJS.ProcessEnv): RelayConfig 
       case '--data-dir':
         config.dataDir = resolve(value());
         break;
+      case '--recordings-dir':
+        config.recordingsDir = resolve(value());
+        break;
       case '--allow-host':
         config.allowedHosts.push(value());
         break;
       case '--allow-origin':
         config.allowedOrigins.push(value());
         break;
+      case '--max-transcodes':
+        config.maxTranscodes = Number(value());
+        break;
       default:
         throw new Error(`Unknown option ${arg}`);
     }
   });
-  if (!Number.isInteger(config.port) || config.port < 0 || config.port > 65535) {
-    throw new Error(`Invalid port ${config.port}`);
+  // Checked once the flags are read: a good --port wins over a bad LUMAVIEW_PORT.
+  if (port) config.port = portNumber(port.text, port.from);
+  if (!Number.isInteger(config.maxTranscodes) || config.maxTranscodes < 1 || config.maxTranscodes > 32) {
+    throw new Error(`Invalid number of transcodes ${config.maxTranscodes}: give a whole number from 1 to 32`);
   }
   return config;
+}
+
+/** The recordings folder in use: the setting, else `recordings` inside the data folder. */
+export function recordingsDirOf(config: RelayConfig): string {
+  return config.recordingsDir ?? join(config.dataDir, 'recordings');
 }

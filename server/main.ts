@@ -6,6 +6,7 @@ import { configFrom, type RelayConfig } from './config.ts';
 import { listen } from './listen.ts';
 import { consoleLog, type RelayLog } from './log.ts';
 import { createRelayHandler } from './relay-routes.ts';
+import { checkDataFolder, startFailure } from './startup.ts';
 
 export interface RelayServerOptions {
   /** Where log lines go (the console by default). */
@@ -14,7 +15,9 @@ export interface RelayServerOptions {
 
 export function createRelayServer(config: RelayConfig, options: RelayServerOptions = {}): Server {
   const log = options.log ?? consoleLog;
-  const server = createServer(createRelayHandler(config, log));
+  const handler = createRelayHandler(config, log);
+  const server = createServer(handler);
+  server.on('close', () => void handler.close());
   // A malformed request is answered and its connection closed; the server keeps serving.
   server.on('clientError', (_error, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
@@ -37,15 +40,16 @@ if (isMainModule(import.meta.url)) {
     console.error(`[relay] ${(error as Error).message}`);
     process.exit(2);
   }
-  startRelayServer(config).then(
+  const started = checkDataFolder(config.dataDir).then(() => startRelayServer(config));
+  started.then(
     (server) => {
       const address = server.address();
       const port = typeof address === 'object' && address ? address.port : config.port;
       console.log(`[relay] serving Lumaview at http://${config.host}:${port}/`);
       console.log(`[relay] data folder ${config.dataDir}`);
     },
-    (error: Error) => {
-      console.error(`[relay] could not start: ${error.message}`);
+    (error: NodeJS.ErrnoException) => {
+      console.error(`[relay] could not start: ${startFailure(error, config)}`);
       process.exit(1);
     },
   );

@@ -1,19 +1,22 @@
 // The relay's request handler: host guard, CORS, then one route per endpoint.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { RelayConfig } from './config.ts';
+import { recordingsDirOf, type RelayConfig } from './config.ts';
 import { answerPreflight, corsHeaders, isAllowedOrigin, requestOrigin } from './cors.ts';
+import { CROSS_SITE_REFUSED, isCrossSiteGuarded, isRefusedCrossSite } from './cross-site.ts';
 import { isAllowedHost } from './host-guard.ts';
 import { readBody, sendError, sendJson } from './http-reply.ts';
 import { IPTV_PROXY_PREFIX, proxyTarget, relayedProviderHeaders } from './iptv-proxy.ts';
 import { createBackupStore, isValidDocument, type BackupDocument } from './backup-store.ts';
+import { createRecorder } from './media/recorder.ts';
+import { RECORD_PREFIX, recordRoute } from './media/record-routes.ts';
 import { requestLogLine, upstreamFailureLine, type RelayLog } from './log.ts';
+import { createMediaRoutes, isMediaPath } from './media/media-routes.ts';
 import { resolveTarget } from './resolve.ts';
 import { serveStatic } from './static-files.ts';
 import { relayStream } from './stream-relay.ts';
 import { CLIENT_GONE, CLIENT_GONE_STATUS, parseHttpTarget } from './upstream.ts';
 
 const RESOLVE_TIMEOUT_MS = 8000;
-const LATER_ENDPOINTS = [/^\/__transcode(?:\/|$)/, /^\/__audio-tracks$/, /^\/__record(?:\/|$)/];
 const BACKUP_PATHS: Record<string, BackupDocument> = { '/__playlists': 'playlists', '/__catalog': 'catalog' };
 /** The CORS proxy form: the encoded target is the whole query. */
 const CORS_PROXY_PATH = '/__cors';
@@ -46,8 +49,25 @@ function isUnlabelledCrossOrigin(req: IncomingMessage): boolean {
   return site === 'cross-site' || site === 'same-site';
 }
 
+/** Headers of the endpoints that only the app's own pages may use. */
+function privateHeaders(exchange: Exchange): Record<string, string> {
+  return { ...exchange.cors, 'cross-origin-resource-policy': 'same-site', 'x-content-type-options': 'nosniff' };
+}
+
+/** Answers 403 to a foreign page (labelled by its origin or not) and says so. */
+function refusesForeignOrigin(exchange: Exchange, headers: Record<string, string>): boolean {
+  const { req, res } = exchange;
+  if ((exchange.origin && !exchange.originAllowed) || (!exchange.origin && isUnlabelledCrossOrigin(req))) {
+    sendError(res, 403, 'Origin not allowed', headers);
+    return true;
+  }
+  return false;
+}
+
 export function createRelayHandler(config: RelayConfig, log: RelayLog) {
   const store = createBackupStore(config.dataDir);
+  const media = createMediaRoutes(config, log);
+  const recorder = createRecorder({ dir: recordingsDirOf(config), log });
   const timeouts = { upstreamTimeoutMs: config.upstreamTimeoutMs, idleTimeoutMs: config.idleTimeoutMs };
   // The address the relay is bound to is one it answers to; the wildcard
   // addresses are not (a page can reach 0.0.0.0 as if it were loopback).
@@ -55,12 +75,9 @@ export function createRelayHandler(config: RelayConfig, log: RelayLog) {
   const answeredHosts = [...boundHost, ...config.allowedHosts];
 
   async function backup(exchange: Exchange, document: BackupDocument): Promise<number> {
-    const { req, res, cors } = exchange;
-    const headers = { ...cors, 'cross-origin-resource-policy': 'same-site', 'x-content-type-options': 'nosniff' };
-    if ((exchange.origin && !exchange.originAllowed) || (!exchange.origin && isUnlabelledCrossOrigin(req))) {
-      sendError(res, 403, 'Origin not allowed', headers);
-      return 403;
-    }
+    const { req, res } = exchange;
+    const headers = privateHeaders(exchange);
+    if (refusesForeignOrigin(exchange, headers)) return 403;
     if (req.method === 'GET' || req.method === 'HEAD') {
       const text = await store.read(document);
       res.writeHead(200, { ...headers, 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text), 'cache-control': 'no-store' });
@@ -111,6 +128,10 @@ export function createRelayHandler(config: RelayConfig, log: RelayLog) {
   async function route(exchange: Exchange): Promise<number> {
     const { req, res, url, cors } = exchange;
     const path = url.pathname;
+    if (isCrossSiteGuarded(path) && isRefusedCrossSite(req, { ...exchange, allowedOrigins: config.allowedOrigins })) {
+      sendError(res, 403, CROSS_SITE_REFUSED, cors);
+      return 403;
+    }
     if (path === '/__iptv_ping') {
       sendJson(res, 200, { ok: true, service: 'lumaview-relay' }, cors);
       return 200;
@@ -126,18 +147,19 @@ export function createRelayHandler(config: RelayConfig, log: RelayLog) {
       }
       return resolveTarget(res, target, RESOLVE_TIMEOUT_MS, cors);
     }
+    if (path.startsWith(RECORD_PREFIX)) {
+      const headers = privateHeaders(exchange);
+      return refusesForeignOrigin(exchange, headers) ? 403 : recordRoute(recorder, req, res, url, headers);
+    }
+    if (isMediaPath(path)) return media.route(exchange);
     const document = BACKUP_PATHS[path];
     if (document) return backup(exchange, document);
-    if (LATER_ENDPOINTS.some((pattern) => pattern.test(path))) {
-      sendError(res, 501, 'Not implemented', cors);
-      return 501;
-    }
     if (await serveStatic(config.distDir, req, res, path)) return 200;
     sendError(res, 404, 'Not found', cors);
     return 404;
   }
 
-  return function handle(req: IncomingMessage, res: ServerResponse): void {
+  function handle(req: IncomingMessage, res: ServerResponse): void {
     const started = performance.now();
     const rawUrl = req.url || '/';
     const finish = (status: number) => log(requestLogLine(req.method || 'GET', rawUrl, status, performance.now() - started));
@@ -168,5 +190,14 @@ export function createRelayHandler(config: RelayConfig, log: RelayLog) {
       else res.destroy();
       finish(500);
     });
-  };
+  }
+
+  return Object.assign(handle, {
+    close: () => {
+      // Transcoder sessions (their ffmpeg and folders) and recordings in progress end with the relay.
+      media.close();
+      recorder.stopAll();
+    },
+    media,
+  });
 }

@@ -362,6 +362,31 @@ describe('safety rules', () => {
     expect(preflight.status).toBe(allowed ? 204 : 403);
   });
 
+  describe('cross-site requests', () => {
+    const paths = () => {
+      const target = provider.urls.blob(10);
+      return [streamOf(target), resolveOf(target), `/__cors?${encodeURIComponent(target)}`, `/iptv-proxy/http/${provider.origin.replace('http://', '')}/blob?bytes=10`];
+    };
+    let closed: RelayHandle;
+    beforeAll(async () => {
+      closed = await startTestRelay();
+    });
+    afterAll(() => closed?.close());
+
+    it.each([
+      ['a foreign origin', { 'sec-fetch-site': 'cross-site', origin: 'http://evil.example' }, false, 403],
+      ['an allowed origin', { 'sec-fetch-site': 'cross-site', origin: 'http://tv.lan:8080' }, false, 200],
+      ['a loopback origin', { 'sec-fetch-site': 'cross-site', origin: 'http://localhost:4173' }, false, 200],
+      ['no origin, the relay serving other origins', { 'sec-fetch-site': 'cross-site' }, false, 200],
+      ['no origin, the relay serving loopback only', { 'sec-fetch-site': 'cross-site' }, true, 403],
+      ['the app itself', { 'sec-fetch-site': 'same-origin' }, true, 200],
+      ['another client (no label)', {}, true, 200],
+    ])('%s: %i', async (_name, headers, loopbackOnly, status) => {
+      const origin = loopbackOnly ? closed.origin : relay.origin;
+      for (const path of paths()) expect((await httpRequest(origin + path, { headers })).status, path).toBe(status);
+    });
+  });
+
   it('masks credentials in every logged URL and cuts them to 120 characters', async () => {
     const { username, password } = provider.account;
     const target = `${provider.origin}/live/${username}/${password}/1000.ts`;
@@ -385,9 +410,5 @@ describe('safety rules', () => {
     });
     expect(raw).toMatch(/^HTTP\/1\.1 400/);
     expect((await httpRequest(`${relay.origin}/__iptv_ping`)).status).toBe(200);
-  });
-
-  it.each(['/__transcode?url=x', '/__transcode/session/1/index.m3u8', '/__audio-tracks?url=x', '/__record/start', '/__record/space'])('answers %s with 501 for now', async (path) => {
-    expect((await httpRequest(relay.origin + path)).status).toBe(501);
   });
 });

@@ -13,11 +13,25 @@ export interface LiveSegment {
   duration: number;
 }
 
-export interface MediaSet {
-  dir: string;
+/** A loop of short segments that a live channel plays round and round. */
+export interface LiveLoop {
   segments: LiveSegment[];
   targetDuration: number;
+}
+
+/** Live channels whose codecs a browser cannot play as they are (the transcoder's cases). */
+export type CodecChannel = 'ac3' | 'hevc';
+
+export interface MediaSet extends LiveLoop {
+  dir: string;
   vod: Record<'mp4' | 'mkv' | 'ts', string>;
+  /** H.264 with AC-3 audio, and HEVC with AAC audio. */
+  channels: Record<CodecChannel, LiveLoop>;
+  /** An H.264 movie with AC-3 audio in Matroska. */
+  ac3Movie: string;
+  /** Two audio tracks (English 440 Hz, default; French 880 Hz): an MPEG-TS movie, and HLS renditions under `multiAudioDir`. */
+  multiAudioTs: string;
+  multiAudioDir: string;
 }
 
 const PATTERN = ['-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000'];
@@ -25,6 +39,35 @@ const VIDEO = ['-map', '0:v', '-map', '1:a', '-c:v', 'libx264', '-preset', 'ultr
 const AUDIO = ['-c:a', 'aac', '-b:a', '64k', '-ac', '2'];
 const LIVE_SECONDS = 24;
 const VOD_SECONDS = 10;
+const EXTRA_SECONDS = 12;
+const SECOND_TONE = ['-f', 'lavfi', '-i', 'sine=frequency=880:sample_rate=48000'];
+const HEVC = ['-map', '0:v', '-map', '1:a', '-c:v', 'libx265', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-x265-params', 'keyint=50:min-keyint=50:scenecut=0:log-level=error'];
+const AC3 = ['-c:a', 'ac3', '-b:a', '96k', '-ac', '2'];
+const TWO_TRACKS = ['-map', '0:v', '-map', '1:a', '-map', '2:a', '-c:v', 'libx264', '-preset', 'ultrafast', '-profile:v', 'baseline', '-pix_fmt', 'yuv420p', '-g', '50', '-keyint_min', '50', '-sc_threshold', '0', ...AUDIO];
+const TRACK_TAGS = ['-metadata:s:a:0', 'language=eng', '-metadata:s:a:0', 'title=English', '-metadata:s:a:1', 'language=fra', '-metadata:s:a:1', 'title=Français', '-disposition:a:0', 'default', '-disposition:a:1', '0'];
+/** The renditions of the two-track HLS stream, each in its own folder. */
+const RENDITIONS = ['video', 'eng', 'fra'];
+
+function hlsLoop(dir: string, name: string): string[] {
+  return ['-f', 'hls', '-hls_time', '2', '-hls_list_size', '0', '-hls_segment_filename', join(dir, `${name}-%d.ts`), join(dir, `${name}.m3u8`)];
+}
+
+function vodRendition(dir: string, name: string): string[] {
+  // Each output has its own length: a `-t` before the first one would leave the others endless.
+  return ['-t', String(EXTRA_SECONDS), '-f', 'hls', '-hls_time', '2', '-hls_playlist_type', 'vod', '-hls_segment_filename', join(dir, 'multi', name, 'seg-%d.ts'), join(dir, 'multi', name, 'index.m3u8')];
+}
+
+/** The master playlist of the two-track HLS stream: the audio as alternate renditions with languages and names. */
+export const MULTI_AUDIO_MASTER = [
+  '#EXTM3U',
+  '#EXT-X-VERSION:4',
+  '#EXT-X-INDEPENDENT-SEGMENTS',
+  '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="English",LANGUAGE="en",DEFAULT=YES,AUTOSELECT=YES,URI="eng/index.m3u8"',
+  '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Français",LANGUAGE="fr",DEFAULT=NO,AUTOSELECT=YES,URI="fra/index.m3u8"',
+  '#EXT-X-STREAM-INF:BANDWIDTH=400000,RESOLUTION=320x180,CODECS="avc1.42c00d,mp4a.40.2",AUDIO="aud"',
+  'video/index.m3u8',
+  '',
+].join('\n');
 
 function recipes(dir: string): string[][] {
   return [
@@ -32,6 +75,16 @@ function recipes(dir: string): string[][] {
     [...PATTERN, '-t', String(VOD_SECONDS), ...VIDEO, ...AUDIO, '-movflags', '+faststart', join(dir, 'vod.mp4')],
     [...PATTERN, '-t', String(VOD_SECONDS), ...VIDEO, ...AUDIO, join(dir, 'vod.mkv')],
     [...PATTERN, '-t', String(VOD_SECONDS), ...VIDEO, ...AUDIO, '-f', 'mpegts', join(dir, 'vod.ts')],
+    [...PATTERN, '-t', String(EXTRA_SECONDS), ...VIDEO, ...AC3, ...hlsLoop(dir, 'ac3')],
+    [...PATTERN, '-t', String(EXTRA_SECONDS), ...HEVC, ...AUDIO, ...hlsLoop(dir, 'hevc')],
+    [...PATTERN, '-t', String(VOD_SECONDS), ...VIDEO, ...AC3, join(dir, 'ac3-movie.mkv')],
+    [...PATTERN, ...SECOND_TONE, '-t', String(EXTRA_SECONDS), ...TWO_TRACKS, ...TRACK_TAGS, '-f', 'mpegts', join(dir, 'two-audio.ts')],
+    [
+      ...PATTERN, ...SECOND_TONE,
+      '-map', '0:v', ...VIDEO.slice(4), '-an', ...vodRendition(dir, 'video'),
+      '-map', '1:a', ...AUDIO, ...vodRendition(dir, 'eng'),
+      '-map', '2:a', ...AUDIO, ...vodRendition(dir, 'fra'),
+    ],
   ];
 }
 
@@ -66,9 +119,12 @@ async function make(ffmpeg: string, root: string, final: string): Promise<void> 
   const work = `${final}.tmp-${process.pid}-${randomBytes(4).toString('hex')}`;
   await mkdir(work, { recursive: true });
   try {
+    await Promise.all(RENDITIONS.map((name) => mkdir(join(work, 'multi', name), { recursive: true })));
     await Promise.all(recipes(work).map((args) => run(ffmpeg, args)));
-    const segments = parseSegments(await readFile(join(work, 'live.m3u8'), 'utf8'));
-    await writeFile(join(work, 'manifest.json'), JSON.stringify({ segments }));
+    await writeFile(join(work, 'multi', 'master.m3u8'), MULTI_AUDIO_MASTER);
+    const loop = async (name: string) => parseSegments(await readFile(join(work, `${name}.m3u8`), 'utf8'));
+    const [segments, ac3, hevc] = await Promise.all(['live', 'ac3', 'hevc'].map(loop));
+    await writeFile(join(work, 'manifest.json'), JSON.stringify({ segments, channels: { ac3, hevc } }));
     await mkdir(root, { recursive: true });
     await rename(work, final).catch(async (error: NodeJS.ErrnoException) => {
       // Another maker finished first; its copy is as good as ours.
@@ -80,17 +136,27 @@ async function make(ffmpeg: string, root: string, final: string): Promise<void> 
 }
 
 /** The media folder's name: a new recipe makes a new set instead of reusing an old one. */
-const RECIPE_KEY = createHash('sha256').update(JSON.stringify(recipes('DIR'))).digest('hex').slice(0, 16);
+const RECIPE_KEY = createHash('sha256').update(JSON.stringify([recipes('DIR'), MULTI_AUDIO_MASTER])).digest('hex').slice(0, 16);
 
 const pending = new Map<string, Promise<MediaSet>>();
 
-async function load(dir: string): Promise<MediaSet> {
-  const { segments } = JSON.parse(await readFile(join(dir, 'manifest.json'), 'utf8')) as { segments: LiveSegment[] };
+function liveLoop(dir: string, segments: LiveSegment[]): LiveLoop {
   return {
-    dir,
     segments: segments.map((s) => ({ file: join(dir, s.file), duration: s.duration })),
     targetDuration: Math.ceil(Math.max(...segments.map((s) => s.duration))),
+  };
+}
+
+async function load(dir: string): Promise<MediaSet> {
+  const manifest = JSON.parse(await readFile(join(dir, 'manifest.json'), 'utf8')) as { segments: LiveSegment[]; channels: Record<CodecChannel, LiveSegment[]> };
+  return {
+    dir,
+    ...liveLoop(dir, manifest.segments),
     vod: { mp4: join(dir, 'vod.mp4'), mkv: join(dir, 'vod.mkv'), ts: join(dir, 'vod.ts') },
+    channels: { ac3: liveLoop(dir, manifest.channels.ac3), hevc: liveLoop(dir, manifest.channels.hevc) },
+    ac3Movie: join(dir, 'ac3-movie.mkv'),
+    multiAudioTs: join(dir, 'two-audio.ts'),
+    multiAudioDir: join(dir, 'multi'),
   };
 }
 

@@ -1,25 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, readFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { readFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
 import { get } from 'node:http';
-import { fileURLToPath } from 'node:url';
 import { startProvider, type ProviderHandle } from './server.ts';
 import { httpRequest } from './http-request.ts';
 import { parseRange, livePlaylist } from './streams.ts';
 import type { MediaSet } from './media.ts';
+import { corpusDir } from '../shared/corpus.ts';
 
-const CORPUS = [process.env.LUMAVIEW_CORPUS, fileURLToPath(new URL('../../../shared/corpus', import.meta.url)), '/work/shared/corpus'].find(
-  (dir): dir is string => !!dir && existsSync(`${dir}/xtream`),
-);
+const CORPUS = corpusDir('xtream');
 
 function corpus(file: string): any {
-  return JSON.parse(readFileSync(`${CORPUS}/xtream/${file}`, 'utf8'));
+  return JSON.parse(readFileSync(`${CORPUS}/${file}`, 'utf8'));
 }
 
 function typesOf(record: Record<string, unknown>): Record<string, string> {
   return Object.fromEntries(Object.entries(record).map(([key, value]) => [key, value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value]));
 }
 
+const execFileAsync = promisify(execFile);
 let sim: ProviderHandle;
 const api = (query: string, account = sim.account) => `${sim.origin}/player_api.php?username=${account.username}&password=${account.password}${query}`;
 const json = async (url: string, headers: Record<string, string> = {}) => JSON.parse((await httpRequest(url, { headers })).text);
@@ -30,7 +31,7 @@ beforeAll(async () => {
 afterAll(() => sim?.close());
 
 describe('Xtream server', () => {
-  it.skipIf(!CORPUS).each([
+  it.each([
     ['account', '', 'tnt__auth.json', (v: any) => v.user_info, (v: any) => v.user_info],
     ['server info', '', 'tnt__auth.json', (v: any) => v.server_info, (v: any) => v.server_info],
     ['live category', '&action=get_live_categories', 'hellraiser__get_live_categories.json', (v: any) => v[0], (v: any) => v[0]],
@@ -278,5 +279,19 @@ describe('streams', () => {
       });
     });
     expect(live).toBeGreaterThan(100_000);
+  });
+
+  it.each([
+    ['the AC-3 channel as HLS', () => sim.urls.codecLive.ac3.hls, ['h264', 'ac3']],
+    ['the AC-3 channel as TS', () => sim.urls.codecLive.ac3.ts, ['h264', 'ac3']],
+    ['the HEVC channel as HLS', () => sim.urls.codecLive.hevc.hls, ['hevc', 'aac']],
+    ['the HEVC channel as TS', () => sim.urls.codecLive.hevc.ts, ['hevc', 'aac']],
+    ['the AC-3 movie', () => sim.urls.ac3Movie, ['h264', 'ac3']],
+    ['the two-track HLS stream', () => sim.urls.multiAudio.hls, ['aac:en:English', 'aac:fr:Français', 'h264']],
+    ['the two-track TS movie', () => sim.urls.multiAudio.ts, ['h264', 'aac:eng', 'aac:fra']],
+  ])('serves %s in the codecs it promises', async (_name, url, codecs) => {
+    const { stdout } = await execFileAsync('ffprobe', ['-v', 'error', '-analyzeduration', '500000', '-of', 'json', '-show_streams', '-i', url()]);
+    const streams = (JSON.parse(stdout) as { streams: Array<{ codec_name: string; tags?: Record<string, string> }> }).streams;
+    expect(streams.map((s) => [s.codec_name, s.tags?.language, s.tags?.comment].filter(Boolean).join(':'))).toEqual(codecs);
   });
 });

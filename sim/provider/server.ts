@@ -1,12 +1,13 @@
 // The provider simulator: one request handler behind two loopback listeners,
 // the main host and a second "CDN" host name that redirects lead to.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import { closeServer, listen } from '../../server/listen.ts';
 import { MOVIE_ID_BASE, SERIES_ID_BASE, LIVE_ID_BASE, indexOfStreamId, parseEpisodeId } from './catalog.ts';
 import { sendGenerated, sendText, type SimContext } from './context.ts';
 import { applyFault, parseFault } from './faults.ts';
 import { m3uPlaylist } from './m3u.ts';
-import { ensureMedia, type MediaSet } from './media.ts';
+import { ensureMedia, type CodecChannel, type MediaSet } from './media.ts';
 import { withDefaults, type ProviderAccount, type ProviderOptions, type ProviderOverrides, type ProviderQuirks } from './options.ts';
 import { STALKER_LOAD_PATH, handleStalker } from './stalker.ts';
 import { livePlaylist, sendPlaylist, serveBlob, serveFile, serveProgressiveLive, serveSegment, vodPlaylist } from './streams.ts';
@@ -50,6 +51,12 @@ export interface ProviderUrls {
   liveHls: string;
   liveTs: string;
   vod: Record<'mp4' | 'mkv' | 'ts', string>;
+  /** Live channels in codecs a browser cannot decode: H.264 with AC-3 audio, HEVC with AAC; as HLS and as progressive TS. */
+  codecLive: Record<CodecChannel, { hls: string; ts: string }>;
+  /** An H.264 movie with AC-3 audio (Matroska, byte ranges). */
+  ac3Movie: string;
+  /** Two audio tracks (English, default; French): HLS with alternate audio renditions, and an MPEG-TS movie. */
+  multiAudio: { hls: string; ts: string };
   blob(bytes: number): string;
 }
 
@@ -119,6 +126,17 @@ async function route(ctx: SimContext, media: () => Promise<MediaSet>): Promise<v
   match = /^\/hls\/([\w-]+)\/seg-(\d+)\.ts$/.exec(path);
   if (match) return serveSegment(ctx, await media(), Number(match[2]));
   if (/^\/(?:streams\/\d+\.ts|stalker\/play\/\d+\.ts)$/.test(path)) return serveProgressiveLive(ctx, await media());
+  match = /^\/(ac3|hevc)\/(?:(index\.m3u8)|seg-(\d+)\.ts|(live\.ts))$/.exec(path);
+  if (match) {
+    const loop = (await media()).channels[match[1] as CodecChannel];
+    if (match[2]) return sendPlaylist(ctx, livePlaylist(loop, options.now(), `${ctx.origin}/${match[1]}/`));
+    if (match[3]) return serveSegment(ctx, loop, Number(match[3]));
+    return serveProgressiveLive(ctx, loop);
+  }
+  if (path === '/ac3/movie.mkv') return serveFile(ctx, (await media()).ac3Movie, VOD_TYPES.mkv);
+  if (path === '/multi-audio/movie.ts') return serveFile(ctx, (await media()).multiAudioTs, VOD_TYPES.ts);
+  match = /^\/multi-audio\/((?:video|eng|fra)\/(?:index\.m3u8|seg-\d+\.ts)|master\.m3u8)$/.exec(path);
+  if (match) return serveFile(ctx, join((await media()).multiAudioDir, match[1]), match[1].endsWith('.ts') ? VOD_TYPES.ts : 'application/vnd.apple.mpegurl');
   match = /^\/vod\/\d+\.(mp4|mkv|ts)$/.exec(path);
   if (match) return serveFile(ctx, (await media()).vod[match[1] as 'mp4'], VOD_TYPES[match[1]]);
   if (path === '/blob') return serveBlob(ctx, intParam(ctx.url, 'bytes', 1024 * 1024, Number.MAX_SAFE_INTEGER));
@@ -186,6 +204,12 @@ export async function startProvider(overrides: ProviderOverrides = {}): Promise<
         mkv: `${origin}/movie/${creds}/${MOVIE_ID_BASE + 3}.mkv`,
         ts: `${origin}/series/${creds}/${(SERIES_ID_BASE * 100) + 11}.ts`,
       },
+      codecLive: {
+        ac3: { hls: `${origin}/ac3/index.m3u8`, ts: `${origin}/ac3/live.ts` },
+        hevc: { hls: `${origin}/hevc/index.m3u8`, ts: `${origin}/hevc/live.ts` },
+      },
+      ac3Movie: `${origin}/ac3/movie.mkv`,
+      multiAudio: { hls: `${origin}/multi-audio/master.m3u8`, ts: `${origin}/multi-audio/movie.ts` },
       blob: (bytes) => `${origin}/blob?bytes=${bytes}`,
     },
     setQuirks(quirks) {

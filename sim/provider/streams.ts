@@ -6,51 +6,15 @@ import { createReadStream } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import { waitForDrain } from './body-writer.ts';
 import { sendText, type SimContext } from './context.ts';
-import type { MediaSet } from './media.ts';
+import type { LiveLoop } from './media.ts';
+import { parseRange, writeRangedHead, type ByteRange } from '../../server/byte-range.ts';
+
+export { parseRange };
 
 const WINDOW = 6;
 
-export interface ByteRange {
-  start: number;
-  end: number;
-}
-
-/** The range a `Range` header asks of a body of `size` bytes: null for the whole body, 'invalid' when unsatisfiable. */
-export function parseRange(header: string | undefined, size: number): ByteRange | null | 'invalid' {
-  if (!header) return null;
-  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!match || (!match[1] && !match[2])) return null;
-  let start: number;
-  let end: number;
-  if (!match[1]) {
-    start = Math.max(0, size - Number(match[2]));
-    end = size - 1;
-  } else {
-    start = Number(match[1]);
-    end = match[2] ? Math.min(Number(match[2]), size - 1) : size - 1;
-  }
-  if (start >= size || start > end) return 'invalid';
-  return { start, end };
-}
-
 function rangeHead(ctx: SimContext, size: number, type: string): ByteRange | null | 'done' {
-  const range = parseRange(ctx.req.headers.range, size);
-  if (range === 'invalid') {
-    ctx.res.writeHead(416, { 'content-range': `bytes */${size}`, 'content-type': 'text/plain' });
-    ctx.res.end();
-    return 'done';
-  }
-  const headers: Record<string, string> = { 'content-type': type, 'accept-ranges': 'bytes' };
-  if (range) {
-    headers['content-range'] = `bytes ${range.start}-${range.end}/${size}`;
-    headers['content-length'] = String(range.end - range.start + 1);
-  } else headers['content-length'] = String(size);
-  ctx.res.writeHead(range ? 206 : 200, headers);
-  if (ctx.req.method === 'HEAD') {
-    ctx.res.end();
-    return 'done';
-  }
-  return range;
+  return writeRangedHead(ctx.req, ctx.res, size, type);
 }
 
 export async function serveFile(ctx: SimContext, path: string, type: string): Promise<void> {
@@ -80,16 +44,16 @@ export async function serveBlob(ctx: SimContext, bytes: number): Promise<void> {
   res.end();
 }
 
-function segmentSeconds(media: MediaSet): number {
+function segmentSeconds(media: LiveLoop): number {
   return media.segments.reduce((sum, s) => sum + s.duration, 0) / media.segments.length;
 }
 
 /** Number of the live segment that is being "broadcast" now; counted from the epoch so every server agrees. */
-export function liveSequence(media: MediaSet, nowMs: number): number {
+export function liveSequence(media: LiveLoop, nowMs: number): number {
   return Math.floor(nowMs / 1000 / segmentSeconds(media));
 }
 
-export function livePlaylist(media: MediaSet, nowMs: number, segmentBase: string): string {
+export function livePlaylist(media: LiveLoop, nowMs: number, segmentBase: string): string {
   const count = media.segments.length;
   const last = liveSequence(media, nowMs);
   const first = Math.max(0, last - WINDOW + 1);
@@ -102,7 +66,7 @@ export function livePlaylist(media: MediaSet, nowMs: number, segmentBase: string
   return `${lines.join('\n')}\n`;
 }
 
-export function vodPlaylist(media: MediaSet, segmentBase: string): string {
+export function vodPlaylist(media: LiveLoop, segmentBase: string): string {
   const lines = ['#EXTM3U', '#EXT-X-VERSION:3', `#EXT-X-TARGETDURATION:${media.targetDuration}`, '#EXT-X-MEDIA-SEQUENCE:0', '#EXT-X-PLAYLIST-TYPE:VOD'];
   media.segments.forEach((segment, i) => lines.push(`#EXTINF:${segment.duration.toFixed(3)},`, `${segmentBase}seg-${i}.ts`));
   lines.push('#EXT-X-ENDLIST');
@@ -113,7 +77,7 @@ export function sendPlaylist(ctx: SimContext, text: string): void {
   sendText(ctx, 200, 'application/vnd.apple.mpegurl', text, { 'cache-control': 'no-cache' });
 }
 
-export async function serveSegment(ctx: SimContext, media: MediaSet, seq: number): Promise<void> {
+export async function serveSegment(ctx: SimContext, media: LiveLoop, seq: number): Promise<void> {
   await serveFile(ctx, media.segments[seq % media.segments.length].file, 'video/mp2t');
 }
 
@@ -129,7 +93,7 @@ async function segmentBytes(file: string): Promise<Buffer> {
 }
 
 /** A live MPEG-TS body without end: two segments at once, then one per segment duration. */
-export async function serveProgressiveLive(ctx: SimContext, media: MediaSet): Promise<void> {
+export async function serveProgressiveLive(ctx: SimContext, media: LiveLoop): Promise<void> {
   const res = ctx.res;
   res.writeHead(200, { 'content-type': 'video/mp2t', 'cache-control': 'no-cache' });
   if (ctx.req.method === 'HEAD') {

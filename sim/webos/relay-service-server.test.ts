@@ -25,7 +25,11 @@ beforeAll(async () => {
       res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
       return res.end(PLAYLIST);
     }
-    if (req.url === '/live/seg/1.ts') {
+    if (req.url === '/live/rec.m3u8') {
+      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+      return res.end('#EXTM3U\n#EXTINF:4,\nseg/1.ts\n#EXTINF:4,\nhttp://127.0.0.1:1/lost.ts\n#EXTINF:4,\nseg/1.ts?again\n#EXT-X-ENDLIST\n');
+    }
+    if (req.url?.startsWith('/live/seg/1.ts')) {
       res.writeHead(200, { 'content-type': 'video/mp2t' });
       return res.end(Buffer.from([0x47, 1, 2, 3]));
     }
@@ -73,14 +77,23 @@ describe('luna methods', () => {
     expect(await call('saveStoreChunk', { name: '../etc', seq: 0, total: 1, value: 'x' })).toMatchObject({ returnValue: false });
   });
 
-  it('records a stream and serves the recording', async () => {
-    const started = await call('recordStart', { id: 'rec1', url: `${upstreamOrigin}/live/seg/1.ts`, endMs: Date.now() + 60_000 });
-    expect(started).toMatchObject({ returnValue: true, state: 'recording', playbackPath: '/__rec/rec1' });
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(await call('recordStatus', { id: 'rec1' })).toMatchObject({ state: 'done', bytes: 4 });
-    expect(Buffer.from(await (await fetch(`${service.origin}/__rec/rec1`)).arrayBuffer())).toEqual(Buffer.from([0x47, 1, 2, 3]));
-    expect(await call('recordRemove', { id: 'rec1' })).toMatchObject({ state: 'missing' });
-    expect(await call('recordStatus', { id: 'rec1' })).toMatchObject({ state: 'missing' });
+  it.each([
+    { source: 'a progressive stream', path: '/live/seg/1.ts', bytes: [0x47, 1, 2, 3] },
+    { source: 'an HLS playlist, segment by segment', path: '/live/rec.m3u8', bytes: [0x47, 1, 2, 3, 0x47, 1, 2, 3] },
+  ])('records $source and serves the recording', async ({ path, bytes }) => {
+    const started = await call('recordStart', { id: 'rec_1', url: `${upstreamOrigin}${path}`, endMs: Date.now() + 60_000 });
+    expect(started).toMatchObject({ returnValue: true, state: 'recording', playbackPath: '/__rec/rec_1' });
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(await call('recordStatus', { id: 'rec_1' })).toMatchObject({ state: 'done', bytes: bytes.length });
+    expect(Buffer.from(await (await fetch(`${service.origin}/__rec/rec_1`)).arrayBuffer())).toEqual(Buffer.from(bytes));
+    const tail = await fetch(`${service.origin}/__rec/rec_1`, { headers: { range: 'bytes=1-' } });
+    expect([tail.status, Buffer.from(await tail.arrayBuffer()).length]).toEqual([206, bytes.length - 1]);
+    expect(await call('recordRemove', { id: 'rec_1' })).toMatchObject({ state: 'missing' });
+    expect(await call('recordStatus', { id: 'rec_1' })).toMatchObject({ state: 'missing' });
+  });
+
+  it('refuses a recording id that is not one', async () => {
+    expect(await call('recordStart', { id: '../x', url: `${upstreamOrigin}/live/seg/1.ts`, endMs: Date.now() + 60_000 })).toMatchObject({ returnValue: false });
   });
 });
 

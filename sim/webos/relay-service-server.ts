@@ -10,6 +10,8 @@ import type { LunaResponse, RecorderState, RelayServiceMethod } from '../../src/
 import { MAX_CHUNKS_READ, RELAY_STORE_CHUNK_CHARS } from '../../src/platform/network/relay-service.ts';
 import { closeServer, listen } from '../../server/listen.ts';
 import { parseHttpTarget } from '../../server/upstream.ts';
+import { writeRangedHead } from '../../server/byte-range.ts';
+import { isRecordingId } from '../../src/playback/recordings/recording-id.ts';
 
 export interface RelayServiceRecording {
   id: string;
@@ -91,14 +93,56 @@ export async function startRelayServiceServer(): Promise<RelayServiceServerHandl
         }
       : { returnValue: true, state: 'missing' };
 
+  const append = (recording: RelayServiceRecording, chunk: Uint8Array) => {
+    recording.chunks.push(Buffer.from(chunk));
+    recording.bytes += chunk.byteLength;
+  };
+
+  /** Follows an HLS playlist (its first variant), appending each new segment, until its end list or the recording's end. */
+  async function recordPlaylist(recording: RelayServiceRecording, firstText: string, firstUrl: string): Promise<void> {
+    const { signal } = recording.abort;
+    const seen = new Set<string>();
+    let playlistUrl = firstUrl;
+    let text = firstText;
+    while (!signal.aborted) {
+      const lines = text.split(/\r?\n/).map((line) => line.trim());
+      const uris = lines.filter((line) => line && !line.startsWith('#')).map((line) => parseHttpTarget(new URL(line, playlistUrl).href));
+      if (lines.some((line) => line.startsWith('#EXT-X-STREAM-INF')) && uris[0]) {
+        playlistUrl = uris[0].href;
+      } else {
+        for (const segment of uris) {
+          if (!segment || seen.has(segment.href)) continue;
+          seen.add(segment.href);
+          // A lost segment is a gap in the recording, not its end.
+          const bytes = await fetch(segment, { signal })
+            .then(async (response) => (response.ok ? new Uint8Array(await response.arrayBuffer()) : null))
+            .catch((error: unknown) => {
+              if (signal.aborted) throw error;
+              return null;
+            });
+          if (bytes) append(recording, bytes);
+        }
+        if (lines.includes('#EXT-X-ENDLIST')) return;
+        const target = Number(/#EXT-X-TARGETDURATION:(\d+)/.exec(text)?.[1]) || 2;
+        await new Promise<void>((wake) => {
+          const timer = setTimeout(wake, target * 500);
+          signal.addEventListener('abort', () => (clearTimeout(timer), wake()), { once: true });
+        });
+        if (signal.aborted) return;
+      }
+      text = await (await fetch(playlistUrl, { signal })).text();
+    }
+  }
+
   async function record(recording: RelayServiceRecording): Promise<void> {
     const untilEnd = setTimeout(() => recording.abort.abort(), Math.max(0, recording.endMs - Date.now()));
     try {
       const response = await fetch(recording.url, { signal: recording.abort.signal });
       if (!response.ok || !response.body) throw new Error(`HTTP ${response.status}`);
-      for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
-        recording.chunks.push(Buffer.from(chunk));
-        recording.bytes += chunk.byteLength;
+      if (/mpegurl/i.test(response.headers.get('content-type') ?? '')) {
+        await recordPlaylist(recording, await response.text(), response.url);
+      } else {
+        for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) append(recording, chunk);
       }
       recording.state = 'done';
     } catch (error) {
@@ -172,7 +216,7 @@ export async function startRelayServiceServer(): Promise<RelayServiceServerHandl
     recordStart(p) {
       const { id, url, endMs } = p;
       const target = parseHttpTarget(url);
-      if (typeof id !== 'string' || !NAME.test(id) || !target || typeof endMs !== 'number') return fail('id, url and endMs are required', -2);
+      if (!isRecordingId(id) || !target || typeof endMs !== 'number') return fail('a recording id, an http(s) url and endMs are required', -2);
       state.recordings.get(id)?.abort.abort();
       const recording: RelayServiceRecording = { id, url: target.href, endMs, state: 'recording', chunks: [], bytes: 0, abort: new AbortController() };
       state.recordings.set(id, recording);
@@ -262,7 +306,12 @@ export async function startRelayServiceServer(): Promise<RelayServiceServerHandl
     }
     const recordingPath = /^\/__rec\/([^/]+)$/.exec(url.pathname);
     const recording = recordingPath ? state.recordings.get(decodeURIComponent(recordingPath[1])) : undefined;
-    if (recording) return send(res, 200, 'video/mp2t', Buffer.concat(recording.chunks));
+    if (recording) {
+      const body = Buffer.concat(recording.chunks);
+      const range = writeRangedHead(req, res, body.length, 'video/mp2t', { ...CORS, 'cache-control': 'no-store' });
+      if (range !== 'done') res.end(range ? body.subarray(range.start, range.end + 1) : body);
+      return;
+    }
     send(res, 404, 'text/plain', 'Not found');
   }
 

@@ -4,7 +4,7 @@ import { render } from 'preact';
 import { RootErrorBoundary } from './root-error-boundary.tsx';
 import { FireTvLiteBoot } from './fire-tv-lite-boot.tsx';
 import { LazyAppWithShell } from './lazy-app.tsx';
-import { ProfileProvider } from '../app/profile-context.tsx';
+import { ProfileProvider } from '../app/shell/profile-context.tsx';
 import { hasLiteHostMark } from './lite-host.ts';
 import './store-modules.ts';
 import { runModuleStart } from './module-start.ts';

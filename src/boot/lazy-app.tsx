@@ -2,7 +2,7 @@
 import { lazy, Suspense } from 'preact/compat';
 import { BootShell } from './boot-shell.tsx';
 
-const LazyApp = lazy(() => import('../app/app.tsx').then((m) => ({ default: m.App })));
+const LazyApp = lazy(() => import('../app/shell/app.tsx').then((m) => ({ default: m.App })));
 
 export function LazyAppWithShell({ bootAction }: { bootAction?: string }) {
   return (

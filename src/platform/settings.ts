@@ -44,8 +44,18 @@ export const SETTINGS = {
   publicProxyEndpoint: text('lumaview_public_proxy_endpoint', '/__cors', true),
   /** Host name of a second public proxy service whose URLs are recognised (never built); empty for none. */
   secondPublicProxyHost: text('lumaview_second_public_proxy_host', '', true),
+  /** How long a guide request may wait for its answer, and for each next piece of its body (ms). */
+  guideRequestTimeoutMs: wholeNumber('lumaview_guide_request_timeout_ms', 60_000),
+  /** How long a whole guide download may take (ms): a host that trickles forever must not hold the load. */
+  guideDownloadLimitMs: wholeNumber('lumaview_guide_download_limit_ms', 600_000),
+  /** Largest guide read, in bytes after decompression; the rest of a bigger one is dropped. */
+  guideMaxBytes: wholeNumber('lumaview_guide_max_bytes', 400 * 1024 * 1024),
   /** How far ahead the HLS library buffers: `off`, `low`, `medium` or `high`. */
   playbackBufferLevel: text('lumaview_playback_buffer_level', 'medium', false),
+  /** How long a catalogue request (playlist, Xtream API, portal) may wait for the provider's answer to begin. */
+  catalogFirstByteTimeoutMs: wholeNumber('lumaview_catalog_first_byte_timeout_ms', 20_000),
+  /** How long a catalogue download may go without a byte; a big list keeps loading while bytes arrive. */
+  catalogBodySilenceTimeoutMs: wholeNumber('lumaview_catalog_body_silence_timeout_ms', 30_000),
 } satisfies Record<string, SettingDefinition<any>>;
 
 export type SettingName = keyof typeof SETTINGS;
@@ -70,4 +80,14 @@ export function setSetting<N extends SettingName>(name: N, value: SettingValue<N
   } catch {
     // storage full or blocked: the setting stays at its old value
   }
+}
+
+/** A positive whole number (a count, a duration in ms, a size in bytes). */
+function wholeNumber(key: string, defaultValue: number): SettingDefinition<number> {
+  return {
+    key,
+    defaultValue,
+    parse: (raw) => (/^\s*\d+\s*$/.test(raw) && Number(raw) > 0 ? Number(raw) : undefined),
+    format: (value) => String(value),
+  };
 }

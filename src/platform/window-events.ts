@@ -2,6 +2,7 @@
 // screens talk through these, so the names and payloads live in one place.
 
 import type { KeyboardStateDetail, NativePlayerCommandDetail } from './host/host-contract.ts';
+import type { Recording } from '../playback/recordings/recordings-store.ts';
 
 /** Payload of `playerError`, `playerReconnect` and `playerTranscoding`. */
 export interface PlayerEventDetail {
@@ -42,7 +43,7 @@ export interface WindowEventDetails {
   playerNeedsRestart: undefined;
   playerRevealControls: undefined;
   closeAudioLanguagePicker: undefined;
-  recordingStarted: unknown;
+  recordingStarted: Recording;
   // screens
   showNowNext: undefined;
   refreshEPG: undefined;

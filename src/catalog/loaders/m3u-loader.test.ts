@@ -4,10 +4,11 @@ import { createM3uParser, fnv1aBase36, loadM3uPlaylist, m3uUrlCandidates, parseM
 import { fetchTextCached } from '../../platform/network/routed-fetch.ts';
 import { resetHostDetectionCache } from '../../platform/host/host-detection.ts';
 import { installFakeWeb, textResponse, type FakeWeb } from '../../test-fetch.ts';
+import { corpusDir } from '../../../sim/shared/corpus.ts';
 
 vi.mock('../../platform/network/routed-fetch.ts', () => ({ fetchTextCached: vi.fn(async () => null) }));
 
-const CORPUS = '/work/shared/corpus/m3u';
+const CORPUS = corpusDir('m3u');
 const BASE = 'http://h/lists/all.m3u';
 const WEBOS_UA = 'Mozilla/5.0 (Web0S; Linux/SmartTV) AppleWebKit/537.36 Chrome/108.0 Safari/537.36';
 

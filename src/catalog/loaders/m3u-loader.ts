@@ -12,6 +12,7 @@ import { isWebOs } from '../../platform/host/host-detection.ts';
 import { maskCredentials } from '../../platform/network/mask-credentials.ts';
 import { publicProxyUrl } from '../../platform/network/public-proxy.ts';
 import { fetchTextCached } from '../../platform/network/routed-fetch.ts';
+import { catalogFetch, failureReason } from './catalog-fetch.ts';
 import { yieldInLoop } from '../../platform/scheduling.ts';
 
 export const ZERO_CHANNELS_MESSAGE = 'Zero channels parsed from playlist. Verify the URL and ensure the playlist contains valid stream links.';
@@ -549,14 +550,15 @@ export interface M3uFetchResult {
   text?: string;
 }
 
-async function probe(url: string): Promise<number | null> {
+/** 0 when the address serves, its HTTP status when it refuses, else the reason the request failed. */
+async function probe(url: string): Promise<number | string> {
   try {
-    const response = await fetch(url);
+    const response = await catalogFetch(url);
     // The request only proves the address: a big playlist must not come down twice.
     cancelBody(response);
     return response.ok ? 0 : response.status;
-  } catch {
-    return null;
+  } catch (error) {
+    return failureReason(error);
   }
 }
 
@@ -573,29 +575,29 @@ export async function fetchM3uText(url: string, label = 'M3U'): Promise<M3uFetch
     }
     const status = await probe(candidate);
     if (status === 0) return { requestUrl: candidate, baseUrl: candidate };
-    if (status !== null) {
+    if (typeof status === 'number') {
       // An HTTP error is the server's answer: a proxy would only repeat it.
       note(candidate, status);
       continue;
     }
-    note(candidate, 'network error');
+    note(candidate, status);
     const proxied = m3uProxyUrl(candidate);
     if (!proxied) continue;
     const proxyStatus = await probe(proxied);
     if (proxyStatus === 0) return { requestUrl: proxied, baseUrl: candidate };
-    note(proxied, proxyStatus === null ? 'proxy network error' : proxyStatus);
+    note(proxied, proxyStatus === 'network error' ? 'proxy network error' : proxyStatus);
   }
   throw new Error(`${label} request failed: ${notes.join(', ')}`);
 }
 
 /** Downloads the playlist and parses it while it arrives. */
 async function downloadAndParse(requestUrl: string, baseUrl: string): Promise<Channel[]> {
-  const failed = () => new Error(`M3U request failed: ${maskCredentials(requestUrl)} -> network error`);
+  const failed = (error: unknown) => new Error(`M3U request failed: ${maskCredentials(requestUrl)} -> ${failureReason(error)}`);
   let response: Response;
   try {
-    response = await fetch(requestUrl);
-  } catch {
-    throw failed();
+    response = await catalogFetch(requestUrl);
+  } catch (error) {
+    throw failed(error);
   }
   if (!response.ok) {
     cancelBody(response);
@@ -618,8 +620,8 @@ async function downloadAndParse(requestUrl: string, baseUrl: string): Promise<Ch
       }
       await parser.push(decoder.decode());
     }
-  } catch {
-    throw failed();
+  } catch (error) {
+    throw failed(error);
   }
   return parser.finish();
 }

@@ -6,6 +6,7 @@
 // turns into the real ones for that request.
 import type { Channel } from '../store/channel.ts';
 import { categoryGroupPrefixes, guessContentType } from './content-kind.ts';
+import { catalogFetch, failureReason, isCatalogTimeout } from './catalog-fetch.ts';
 import { cancelBody } from './xtream-json.ts';
 import { isNativeShell, isWebOs } from '../../platform/host/host-detection.ts';
 import { iptvProxyUrl, relayedHeaders } from '../../platform/network/iptv-proxy-url.ts';
@@ -61,12 +62,13 @@ export async function stalkerFetch(url: string, base: string, mac: string): Prom
   const proxied = relay ? iptvProxyUrl(url, relay) : null;
   if (proxied) {
     try {
-      return await fetch(proxied, { headers: relayedHeaders(headers), cache: 'no-store' });
-    } catch {
-      // no relay answering after all: the portal directly
+      return await catalogFetch(proxied, { headers: relayedHeaders(headers), cache: 'no-store' });
+    } catch (error) {
+      // A relay that answered too late speaks for the portal; only a missing relay means going direct.
+      if (isCatalogTimeout(error)) throw error;
     }
   }
-  return fetch(url, { headers, cache: 'no-store' });
+  return catalogFetch(url, { headers, cache: 'no-store' });
 }
 
 /** The first portal base that answers a handshake; throws with the notes of every failure. */
@@ -84,8 +86,8 @@ export async function resolveStalkerBase(portal: unknown, mac: string): Promise<
       cancelBody(response);
       if (response.ok) return base;
       notes.push(`${shown} -> ${response.status}`);
-    } catch {
-      notes.push(`${shown} -> network error`);
+    } catch (error) {
+      notes.push(`${shown} -> ${failureReason(error)}`);
     }
   }
   throw new Error(`Stalker handshake failed: ${notes.join(', ')}. If this works in other apps but fails in browser, it may be blocked by CORS/server policy.`);
@@ -138,13 +140,16 @@ export async function fetchStalkerChannels(portal: unknown, macText: unknown): P
     if (!(await fetchTextCached(stalkerHandshakeUrl(base)))) throw new Error('Stalker handshake failed (webOS fetch)');
     items = channelItems(await fetchJsonCached(stalkerChannelsUrl(base)));
   } else {
-    const handshake = await stalkerFetch(stalkerHandshakeUrl(base), base, mac).catch(() => null);
+    let failure: unknown = null;
+    const noted = (error: unknown) => ((failure = error), null);
+    const handshake = await stalkerFetch(stalkerHandshakeUrl(base), base, mac).catch(noted);
     cancelBody(handshake);
-    if (!handshake?.ok) throw new Error(`Stalker handshake failed (${handshake ? handshake.status : 'network error'})`);
-    const reply = await stalkerFetch(stalkerChannelsUrl(base), base, mac).catch(() => null);
-    if (!reply) throw new Error(`Stalker channels request failed (network error)`);
+    if (!handshake?.ok) throw new Error(`Stalker handshake failed (${handshake ? handshake.status : failureReason(failure)})`);
+    const reply = await stalkerFetch(stalkerChannelsUrl(base), base, mac).catch(noted);
+    if (!reply) throw new Error(`Stalker channels request failed (${failureReason(failure)})`);
     if (!reply.ok) throw new Error(`Stalker channels request failed (${reply.status})`);
-    items = channelItems(await reply.json().catch(() => null));
+    items = channelItems(await reply.json().catch(noted));
+    if (!items && isCatalogTimeout(failure)) throw new Error(`Stalker channels request failed (${failure.message})`);
   }
   if (!items) throw new Error(INVALID_REPLY);
   return buildStalkerChannels(items);

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { startProvider, type ProviderHandle } from '../../../sim/provider/server.ts';
 import { startNativeLocalServer, type NativeLocalServer } from '../../../sim/native/local-server.ts';
 import { installWebOsHost } from '../../../sim/webos/host.ts';
+import { corpusDir } from '../../../sim/shared/corpus.ts';
 import { resetHostDetectionCache } from '../../platform/host/host-detection.ts';
 import { xtreamCredentialsFromStreamUrl } from '../../storage/playlists/xtream-credentials.ts';
 import type { Channel } from '../store/channel.ts';
@@ -145,12 +145,8 @@ describe('entry builders', () => {
   });
 });
 
-const CORPUS = [process.env.LUMAVIEW_CORPUS, resolve(process.cwd(), '../shared/corpus'), '/work/shared/corpus'].find(
-  (dir): dir is string => !!dir && existsSync(`${dir}/xtream`),
-);
-
-describe.skipIf(!CORPUS)('real provider replies', () => {
-  const corpus = `${CORPUS}/xtream`;
+describe('real provider replies', () => {
+  const corpus = corpusDir('xtream');
   const server = 'http://corpus.example.test:8080';
   const read = (provider: string, action: string) => {
     const file = `${corpus}/${provider}__${action}.json`;

@@ -20,6 +20,7 @@ import {
   type XtreamKind,
 } from './xtream-entries.ts';
 import { extractXtreamList, isAuthRejected } from './xtream-json.ts';
+import { takeCatalogTimeout } from './catalog-fetch.ts';
 import { fetchXtreamJson, playerApiUrl, probeReply, probeXtreamServer } from './xtream-transport.ts';
 
 export type XtreamScope = 'all' | 'live' | 'movies' | 'series';
@@ -139,6 +140,7 @@ async function appendBuilt(items: unknown[], build: (item: unknown) => Channel |
 
 async function loadSection(section: XtreamSection, route: SectionRoute, progress: XtreamProgress, out: Channel[]): Promise<void> {
   progress(SECTION_PROGRESS[section]);
+  takeCatalogTimeout();
   const kind = CONTENT_TYPE_OF[section];
   let categories: unknown[];
   let items: unknown[];
@@ -148,6 +150,9 @@ async function loadSection(section: XtreamSection, route: SectionRoute, progress
   } else {
     ({ categories, items } = await fetchXtreamCategoriesAndStreams(route, kind));
   }
+  // A section that came to nothing because the provider stopped answering says so (a partial one is kept).
+  const timeout = takeCatalogTimeout();
+  if (timeout && !items.length) throw new Error(`request ${timeout}`);
   await appendBuilt(items, xtreamEntryBuilder(kind, route, categoryNameMap(categories)), out);
 }
 

@@ -11,6 +11,7 @@ import { iptvProxyUrl } from '../../platform/network/iptv-proxy-url.ts';
 import { maskCredentials, maskUrlForLog } from '../../platform/network/mask-credentials.ts';
 import { isPublicProxyUrl, publicProxyUrl } from '../../platform/network/public-proxy.ts';
 import { fetchJsonCached, fetchTextCached } from '../../platform/network/routed-fetch.ts';
+import { catalogFetch, takeCatalogTimeout } from './catalog-fetch.ts';
 import { getKnownStreamUrls } from './known-stream-urls.ts';
 import { cancelBody, isAuthRejected, isPlainObject, isXtreamAccountReply, readXtreamJson, type XtreamRecord } from './xtream-json.ts';
 import { fetchXtreamJsonViaNative, takeProviderBlockMessage } from '../native/xtream-native.ts';
@@ -118,7 +119,7 @@ export async function firstJsonReply(urls: ReadonlyArray<string | null>, logUrl:
   for (const url of urls) {
     if (!url) continue;
     try {
-      const response = await fetch(url);
+      const response = await catalogFetch(url);
       if (!response.ok) {
         cancelBody(response);
         continue;
@@ -162,7 +163,7 @@ async function probePublicProxy(base: string, apiUrl: string, notes: string[]): 
   if (!proxy) return null;
   const reply = await probeXtreamUrl(proxy, apiUrl);
   if (reply) return { baseUrl: base, apiUrl: proxy, useProxy: true, probe: reply };
-  notes.push(`${maskedProxyUrl(proxy, apiUrl)} -> proxy probe failed`);
+  notes.push(`${maskedProxyUrl(proxy, apiUrl)} -> ${takeCatalogTimeout() ?? 'proxy probe failed'}`);
   return null;
 }
 
@@ -191,13 +192,13 @@ async function probeBase(route: PageRoute, base: string, user: string, pass: str
       const dev = devProxyUrl(apiUrl);
       const reply = dev ? await probeXtreamUrl(dev, apiUrl) : null;
       if (reply) return { baseUrl: base, apiUrl, useProxy: false, probe: reply };
-      notes.push(`${shownBase} -> local iptv-proxy failed`);
+      notes.push(`${shownBase} -> ${takeCatalogTimeout() ?? 'local iptv-proxy failed'}`);
       return probePublicProxy(base, apiUrl, notes);
     }
     case 'browser': {
       const reply = await probeXtreamUrl(apiUrl, apiUrl);
       if (reply) return { baseUrl: base, apiUrl, useProxy: false, probe: reply };
-      notes.push(`${shownBase} -> direct probe failed`);
+      notes.push(`${shownBase} -> ${takeCatalogTimeout() ?? 'direct probe failed'}`);
       return probePublicProxy(base, apiUrl, notes);
     }
   }

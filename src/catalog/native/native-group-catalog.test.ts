@@ -182,8 +182,10 @@ describe('the catalogue records', () => {
     expect(again.catalog.getLiveGroupCounts()).toEqual({ 'TV: A': 2, 'TV: B': 4 });
   });
 
-  it('drops a deleted playlist\'s slot from the catalogue, keeping the other slot\'s categories', async () => {
+  it('drops a deleted playlist\'s slot from the catalogue and its group records from the database, keeping the other slot\'s', async () => {
     const { catalog, store, slots } = await freshNativePage(shell.origin);
+    const records = ['movie-group:pl2 | Movies: X', 'series-group:pl2 | Series: Y', 'vod-group:movies:Two | Old', 'live-group:pl2 | TV: B', 'movie-group:pl1 | Movies: M'];
+    for (const key of records) await idbPutChannels(key, entries(2, key));
     slots.setLoadedPlaylists({ primaryId: 'p1', secondaryId: 'p2', primaryName: 'One', secondaryName: 'Two' });
     await catalog.setLiveGroupIndex(['pl1 | TV: A', 'pl2 | TV: B'], {});
     await catalog.saveCategoryCatalog({
@@ -203,6 +205,9 @@ describe('the catalogue records', () => {
       movies: [{ group: 'pl1 | Movies: M', contentType: 'movie', categoryId: '3', count: 9 }],
       series: [],
     });
+    await catalog.groupRecordDeletesSettled();
+    const left = await Promise.all(records.map(async (key) => [key, (await storedGroup(key))?.length ?? 0]));
+    expect(Object.fromEntries(left)).toEqual({ ...Object.fromEntries(records.map((key) => [key, 0])), 'movie-group:pl1 | Movies: M': 2 });
   });
 
   it.each([

@@ -8,7 +8,8 @@
 // This module gathers them for the rest of the app, plugs them into the
 // channel store and the visibility store, and merges the object-database
 // copies in after start. Off the native shell its operations return at once.
-import { deleteKeysOn, getValuesOn, LATEST_KEY, LATEST_LIVE_KEY } from '../store/cache-db.ts';
+import { deleteKeysOn, deleteKeysWithPrefixesOn, getValuesOn, LATEST_KEY, LATEST_LIVE_KEY } from '../store/cache-db.ts';
+import { groupRecordKeyPrefixes } from './native-group-keys.ts';
 import { installChannelStoreHooks } from '../store/channel-store.ts';
 import { withCacheDb } from './native-cache-connection.ts';
 import {
@@ -126,11 +127,32 @@ export function removeSlotGroups(slotOrName: string): void {
   dropLiveCategories(prefix);
 }
 
-/** A deleted playlist's groups leave the catalogue; the category catalogue it owned is emptied in memory. */
+let recordDeletes: Promise<void> = Promise.resolve();
+
+/** Settles when the group records of every playlist deleted so far are gone from the database. */
+export function groupRecordDeletesSettled(): Promise<void> {
+  return recordDeletes;
+}
+
+/**
+ * A deleted playlist's groups leave the catalogue, and their records the
+ * database: the title search reads records by key prefix, so a record left
+ * behind would bring the playlist's titles back after a restart. The category
+ * catalogue it owned is emptied in memory.
+ */
 export function removeNativePlaylistGroups(playlistId: string, playlistName: string, slot: SlotId | null): void {
   if (!isNativeShell()) return;
-  if (slot) removeSlotGroups(slot);
-  if (playlistName.trim()) removeSlotGroups(playlistName);
+  const groupPrefixes: string[] = [];
+  if (slot) {
+    removeSlotGroups(slot);
+    groupPrefixes.push(playlistNamePrefix(slot));
+  }
+  if (playlistName.trim()) {
+    removeSlotGroups(playlistName);
+    groupPrefixes.push(playlistNamePrefix(playlistName));
+  }
+  const keyPrefixes = groupPrefixes.flatMap(groupRecordKeyPrefixes);
+  if (keyPrefixes.length) recordDeletes = recordDeletes.then(() => withCacheDb(undefined, (db) => deleteKeysWithPrefixesOn(db, keyPrefixes)));
   if (playlistId && getCategoryCatalog().playlistId === playlistId) {
     const otherSlot = slot === 'pl1' ? 'pl2' : slot === 'pl2' ? 'pl1' : null;
     forgetCategoryCatalog((entry) => !!otherSlot && slotOfGroup(entry.group) === otherSlot);

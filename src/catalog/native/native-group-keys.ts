@@ -23,6 +23,12 @@ export function vodGroupKeyPrefixes(kind: VodKind): [current: string, legacy: st
   return [GROUP_KEY_PREFIX[CONTENT_TYPE_OF[kind]], legacyVodGroupKeyPrefix(kind)];
 }
 
+/** The key prefixes of every group record, current and legacy, whose group name begins with `groupPrefix`. */
+export function groupRecordKeyPrefixes(groupPrefix: string): string[] {
+  const kinds: VodKind[] = ['movies', 'series'];
+  return [...Object.values(GROUP_KEY_PREFIX), ...kinds.map(legacyVodGroupKeyPrefix)].map((prefix) => prefix + groupPrefix);
+}
+
 /** The entries under a key as list entries: a stored group's entries carry every field one needs, their group set. */
 export function readGroupEntries(db: IDBDatabase, key: string): Promise<Channel[]> {
   return idbReadChannels(db, key) as Promise<Channel[]>;

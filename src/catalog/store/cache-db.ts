@@ -86,6 +86,14 @@ export function keysWithPrefixOn(db: IDBDatabase, prefix: string): Promise<strin
   });
 }
 
+/** Deletes every key that starts with one of the prefixes, in one transaction; settles when it ends, whatever its outcome. */
+export async function deleteKeysWithPrefixesOn(db: IDBDatabase, prefixes: readonly string[]): Promise<void> {
+  if (!prefixes.length) return;
+  await channelsTransaction(db, 'readwrite', false, (store) => {
+    for (const prefix of prefixes) store.delete(IDBKeyRange.bound(prefix, `${prefix}\uffff`));
+  });
+}
+
 /** Puts a structured value; settles when the transaction ends, whatever its outcome. */
 export async function putValueOn(db: IDBDatabase, key: string, value: unknown): Promise<void> {
   await channelsTransaction(db, 'readwrite', false, (store) => void store.put(value, key));

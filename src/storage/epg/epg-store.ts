@@ -5,6 +5,7 @@
 // cleaned channel names. Writes are announced once per microtask, or once per
 // batch, so that a guide load of thousands of channels redraws the screens once.
 
+import { callListeners } from '../../platform/listeners.ts';
 import { getNetworkNow, formatClockTime } from '../../guide/time/network-time.ts';
 import {
   cachedLists,
@@ -77,13 +78,7 @@ export function getEpgRevision(): number {
 function announce(): void {
   announceScheduled = false;
   revision += 1;
-  for (const listener of [...listeners]) {
-    try {
-      listener();
-    } catch {
-      // a failing screen must not keep the others from redrawing
-    }
-  }
+  callListeners(listeners);
 }
 
 function notifyEpgChanged(): void {

@@ -9,6 +9,7 @@ import { isWebOs } from '../../platform/host/host-detection.ts';
 import { emitWindowEvent } from '../../platform/window-events.ts';
 import { asPlainObject, fieldText } from '../../platform/plain-values.ts';
 import { localStore, readStorageText } from '../../platform/local-store.ts';
+import { callListeners } from '../../platform/listeners.ts';
 
 export type SlotId = 'pl1' | 'pl2';
 
@@ -156,13 +157,7 @@ function persist(next: LoadedPlaylists, mirror: boolean): void {
 
 function notify(): void {
   revision += 1;
-  for (const listener of [...listeners]) {
-    try {
-      listener();
-    } catch {
-      // one broken listener must not keep the others from hearing the change
-    }
-  }
+  callListeners(listeners);
   emitWindowEvent('loadedPlaylistsChanged');
 }
 

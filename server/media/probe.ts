@@ -1,0 +1,134 @@
+// What a source holds, asked of ffprobe within a time limit: the audio-track
+// listing answers from it, and the transcoder decides from it whether the
+// video can be copied. A probe is kept for a short while, so the transcoder's
+// retries (another audio mode, another track) start without probing again.
+import { maskCredentials } from '../../src/platform/network/mask-credentials.ts';
+import { PROTOCOL_WHITELIST, runTool, stopTool } from './ffmpeg.ts';
+
+export interface ProbedStream {
+  index: number;
+  codec_type?: string;
+  codec_name?: string;
+  profile?: string;
+  pix_fmt?: string;
+  tags?: Record<string, string>;
+  disposition?: Record<string, number>;
+}
+
+export interface Probe {
+  streams: ProbedStream[];
+  format?: { format_name?: string; duration?: string };
+}
+
+export interface AudioTrackInfo {
+  order: number;
+  language?: string;
+  title?: string;
+  default: boolean;
+}
+
+export class ProbeError extends Error {
+  constructor(
+    message: string,
+    /** 504 for a source that did not answer in time, 502 for one that failed. */
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+const MAX_OUTPUT_CHARS = 1024 * 1024;
+
+function probeArguments(url: string, timeoutMs: number): string[] {
+  return [
+    '-hide_banner', '-v', 'error',
+    '-protocol_whitelist', PROTOCOL_WHITELIST,
+    // A source that stalls after its first bytes still gives what it showed,
+    // before the hard limit below turns the wait into an error.
+    '-rw_timeout', String(Math.round(timeoutMs * 600)),
+    '-probesize', '2000000', '-analyzeduration', '3000000',
+    '-of', 'json', '-show_streams', '-show_format',
+    '-i', url,
+  ];
+}
+
+/** Probes the source; rejects with a ProbeError when ffprobe fails or takes longer than `timeoutMs`. */
+export async function probeSource(ffprobe: string, url: string, timeoutMs: number): Promise<Probe> {
+  const tool = runTool(ffprobe, probeArguments(url, timeoutMs));
+  let output = '';
+  tool.child.stdout.setEncoding('utf8');
+  tool.child.stdout.on('data', (chunk: string) => {
+    if (output.length < MAX_OUTPUT_CHARS) output += chunk;
+  });
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    void stopTool(tool);
+  }, timeoutMs);
+  const code = await tool.exited;
+  clearTimeout(timer);
+  if (timedOut) throw new ProbeError(`The source did not answer within ${timeoutMs} ms`, 504);
+  if (code !== 0) {
+    const reason = tool.stderrTail().split('\n').filter(Boolean).at(-1) || `ffprobe exited with ${code}`;
+    throw new ProbeError(`The source could not be read: ${maskCredentials(reason)}`, 502);
+  }
+  try {
+    const probe = JSON.parse(output) as Probe;
+    return { streams: Array.isArray(probe.streams) ? probe.streams : [], format: probe.format };
+  } catch {
+    throw new ProbeError('ffprobe gave an answer that is not JSON', 502);
+  }
+}
+
+export function audioStreams(probe: Probe): ProbedStream[] {
+  return probe.streams.filter((stream) => stream.codec_type === 'audio');
+}
+
+export function videoStream(probe: Probe): ProbedStream | undefined {
+  return probe.streams.find((stream) => stream.codec_type === 'video' && !stream.disposition?.attached_pic);
+}
+
+/** The audio tracks in the order `-map 0:a:N` counts them. */
+export function audioTracksOf(probe: Probe): AudioTrackInfo[] {
+  return audioStreams(probe).map((stream, order) => {
+    const track: AudioTrackInfo = { order, default: stream.disposition?.default === 1 };
+    const language = stream.tags?.language;
+    if (language && language !== 'und') track.language = language;
+    const title = stream.tags?.title || stream.tags?.comment;
+    if (title) track.title = title;
+    return track;
+  });
+}
+
+/** A source with a known length is a movie; a live source has none. */
+export function hasKnownLength(probe: Probe): boolean {
+  const duration = Number(probe.format?.duration);
+  return Number.isFinite(duration) && duration > 0;
+}
+
+const CACHE_MS = 30_000;
+const CACHE_ENTRIES = 64;
+
+export interface ProbeCache {
+  probe(url: string): Promise<Probe>;
+}
+
+/** Probes through a short-lived cache; a failed probe is not kept. */
+export function createProbeCache(ffprobe: () => string, timeoutMs: number): ProbeCache {
+  const entries = new Map<string, { at: number; answer: Promise<Probe> }>();
+  return {
+    probe(url) {
+      const now = Date.now();
+      const kept = entries.get(url);
+      if (kept && now - kept.at < CACHE_MS) return kept.answer;
+      const answer = probeSource(ffprobe(), url, timeoutMs);
+      entries.delete(url);
+      entries.set(url, { at: now, answer });
+      if (entries.size > CACHE_ENTRIES) entries.delete(entries.keys().next().value as string);
+      answer.catch(() => {
+        if (entries.get(url)?.answer === answer) entries.delete(url);
+      });
+      return answer;
+    },
+  };
+}

@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, writeFileSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startRelay, type RelayHandle } from '../../e2e/harness.ts';
+import { startProvider, type ProviderHandle } from '../../sim/provider/server.ts';
+import { httpRequest } from '../../sim/provider/http-request.ts';
+import { configFrom, recordingsDirOf } from '../config.ts';
+import { recordingArguments } from './recorder.ts';
+
+let provider: ProviderHandle;
+let relay: RelayHandle;
+let recordingsDir: string;
+
+const startTestRelay = () => startRelay({ distDir: mkdtempSync(join(tmpdir(), 'relay-dist-')), recordingsDir });
+
+async function record(method: string, query: Record<string, string | undefined>, headers: Record<string, string> = {}) {
+  const answer = await httpRequest(`${relay.origin}/__record/${method}?${new URLSearchParams(query as Record<string, string>)}`, { headers });
+  return { status: answer.status, body: JSON.parse(answer.body.toString('utf8') || '{}') };
+}
+
+const inSeconds = (s: number) => String(Date.now() + s * 1000);
+
+beforeAll(async () => {
+  recordingsDir = mkdtempSync(join(tmpdir(), 'lumaview-recordings-'));
+  [provider, relay] = await Promise.all([startProvider(), startTestRelay()]);
+  await provider.prepareMedia();
+});
+afterAll(async () => {
+  await Promise.all([provider?.close(), relay?.close()]);
+});
+
+describe('/__record/', () => {
+  it.each([
+    { what: 'an id that climbs out of the folder', method: 'start', query: { id: '../x', url: 'http://127.0.0.1/a.m3u8', end: inSeconds(60) } },
+    { what: 'an id without the rec_ form', method: 'status', query: { id: 'x.mp4' } },
+    { what: 'an id with a slash', method: 'remove', query: { id: 'rec_a/../../x' } },
+    { what: 'a file: URL', method: 'start', query: { id: 'rec_file', url: 'file:///etc/passwd', end: inSeconds(60) } },
+    { what: 'an end that has passed', method: 'start', query: { id: 'rec_late', url: 'http://127.0.0.1/a.m3u8', end: inSeconds(-1) } },
+  ])('refuses $what with 400', async ({ method, query }) => {
+    const { status, body } = await record(method, query);
+    expect(status).toBe(400);
+    expect(body).toMatchObject({ state: 'failed', error: expect.any(String) });
+    expect(readdirSync(recordingsDir)).toEqual([]);
+  });
+
+  it('refuses foreign pages', async () => {
+    const labelled = await record('space', {}, { origin: 'http://evil.example' });
+    const unlabelled = await record('status', { id: 'rec_a' }, { 'sec-fetch-site': 'cross-site' });
+    expect([labelled.status, unlabelled.status]).toEqual([403, 403]);
+  });
+
+  it('answers the folder’s space from the file system', async () => {
+    const { body } = await record('space', {});
+    expect(body.totalBytes).toBeGreaterThan(0);
+    expect(body.freeBytes).toBeGreaterThan(0);
+    expect(body.freeBytes).toBeLessThanOrEqual(body.totalBytes);
+  });
+
+  it('reports a stream that cannot be recorded as failed', async () => {
+    const { body } = await record('start', { id: 'rec_gone', url: `${provider.origin}/fault/status-404/hls/x/index.m3u8`, end: inSeconds(30) });
+    expect(body).toMatchObject({ state: 'failed', error: expect.stringMatching(/404|not found/i) });
+  });
+
+  it('records a live channel until stopped, serves it with ranges and removes it', async () => {
+    const started = await record('start', { id: 'rec_live', url: provider.urls.liveHls, end: inSeconds(60) });
+    expect(started.body).toMatchObject({ state: 'recording', playbackUrl: `${relay.origin}/__record/file/rec_live.mp4` });
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect((await record('status', { id: 'rec_live' })).body).toMatchObject({ state: 'recording' });
+    const stopped = (await record('stop', { id: 'rec_live' })).body;
+    expect(stopped).toMatchObject({ state: 'done', bytes: expect.any(Number) });
+    expect(stopped.bytes).toBeGreaterThan(10_000);
+
+    const part = await httpRequest(stopped.playbackUrl, { headers: { range: 'bytes=4-11' } });
+    expect([part.status, part.headers['content-range'], part.body.toString('latin1')]).toEqual([206, `bytes 4-11/${stopped.bytes}`, 'ftypiso5']);
+
+    expect((await record('remove', { id: 'rec_live' })).body).toEqual({ state: 'missing' });
+    expect((await record('status', { id: 'rec_live' })).body).toEqual({ state: 'missing' });
+    expect((await httpRequest(stopped.playbackUrl)).status).toBe(404);
+  });
+
+  it('tells recordings from before a restart by their files', async () => {
+    await record('start', { id: 'rec_cut', url: provider.urls.liveHls, end: inSeconds(60) });
+    writeFileSync(join(recordingsDir, 'rec_empty.mp4'), '');
+    await relay.close();
+    relay = await startTestRelay();
+    expect((await record('status', { id: 'rec_cut' })).body).toMatchObject({ state: 'done', playbackUrl: `${relay.origin}/__record/file/rec_cut.mp4` });
+    expect((await record('status', { id: 'rec_empty' })).body).toMatchObject({ state: 'failed' });
+    expect((await record('status', { id: 'rec_never' })).body).toEqual({ state: 'missing' });
+  });
+});
+
+describe('recorder settings', () => {
+  it.each([
+    { argv: [], env: {}, dir: join('/data', 'recordings') },
+    { argv: [], env: { LUMAVIEW_RECORDINGS_DIR: '/media/tv' }, dir: '/media/tv' },
+    { argv: ['--recordings-dir', '/mnt/rec'], env: { LUMAVIEW_RECORDINGS_DIR: '/media/tv' }, dir: '/mnt/rec' },
+  ])('recordings folder from $argv and $env', ({ argv, env, dir }) => {
+    expect(recordingsDirOf(configFrom(['--data-dir', '/data', ...argv], env))).toBe(dir);
+  });
+
+  it('hands ffmpeg its input as one argument and allows only http(s) inside playlists', () => {
+    const url = 'http://host/live/a b/$(rm -rf ~)/1.m3u8';
+    const args = recordingArguments(url, 20, '/rec/rec_a.mp4');
+    expect(args[args.indexOf('-i') + 1]).toBe(url);
+    expect(args[args.indexOf('-protocol_whitelist') + 1]).toBe('http,https,tcp,tls,crypto');
+    expect(args.at(-1)).toBe('/rec/rec_a.mp4');
+  });
+});

@@ -1,0 +1,206 @@
+// Transcoder sessions: one ffmpeg writing HLS into its own folder, served
+// under /__transcode/session/<id>/. A session ends when its client goes away
+// before the first segment, when nothing has asked for its files for a while,
+// when the relay closes, or when a new one needs its place (at most a few run
+// at once, and the one used longest ago gives way). Its ffmpeg is stopped and
+// its folder removed.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { maskCredentials, maskUrlForLog } from '../../src/platform/network/mask-credentials.ts';
+import type { RelayLog } from '../log.ts';
+import { runTool, stopTool, type RunningTool } from './ffmpeg.ts';
+import { PLAYLIST_NAME, transcodePlan, type TranscodeRequest } from './transcode-args.ts';
+import type { Probe } from './probe.ts';
+
+export interface TranscodeSession {
+  id: string;
+  dir: string;
+  tool: RunningTool;
+  video: 'copy' | 'encode' | 'none';
+  startedAt: number;
+  lastUsed: number;
+  /** Requests for this session in flight: a session being asked for is not idle. */
+  inFlight: number;
+  /** Milliseconds from the start to the first segment, once there is one. */
+  firstSegmentMs: number | null;
+  ended: boolean;
+}
+
+export interface TranscoderOptions {
+  maxSessions: number;
+  idleMs: number;
+  /** How long the first segment may take. */
+  startTimeoutMs: number;
+  /** Folder for the session folders; empty: a fresh folder in the OS temp dir. */
+  workDir: string;
+  log: RelayLog;
+}
+
+export class TranscodeError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+export type EndReason = 'idle' | 'client gone' | 'replaced' | 'stopped' | 'relay closed' | 'failed to start';
+
+const SESSION_ID = /^[0-9a-f]{16}$/;
+const READY_POLL_MS = 100;
+
+// Sessions of every transcoder in this process, so none outlives the process.
+const running = new Set<TranscodeSession>();
+let exitHookInstalled = false;
+function installExitHook(): void {
+  if (exitHookInstalled) return;
+  exitHookInstalled = true;
+  process.once('exit', () => {
+    for (const session of running) {
+      session.tool.child.kill('SIGKILL');
+      rmSync(session.dir, { recursive: true, force: true });
+    }
+  });
+}
+
+export interface Transcoder {
+  /** Starts a session and resolves once its first segment is there; `signal` aborts when the client goes. */
+  start(ffmpeg: string, request: TranscodeRequest, probe: Probe, signal: AbortSignal): Promise<TranscodeSession>;
+  /** The session if it exists, marked as used. */
+  use(id: string): TranscodeSession | null;
+  /** Marks a request for the session as finished. */
+  release(session: TranscodeSession): void;
+  end(session: TranscodeSession, reason: EndReason): Promise<void>;
+  sessions(): TranscodeSession[];
+  close(): Promise<void>;
+}
+
+export function isSessionId(text: string): boolean {
+  return SESSION_ID.test(text);
+}
+
+export function createTranscoder(options: TranscoderOptions): Transcoder {
+  const sessions = new Map<string, TranscodeSession>();
+  let root = '';
+  let reaper: NodeJS.Timeout | null = null;
+  const log = options.log;
+
+  function workRoot(): string {
+    if (!root) {
+      root = options.workDir || mkdtempSync(join(tmpdir(), 'lumaview-transcode-'));
+      mkdirSync(root, { recursive: true });
+    }
+    return root;
+  }
+
+  function reap(): void {
+    const now = Date.now();
+    for (const session of sessions.values()) {
+      if (session.inFlight === 0 && now - session.lastUsed > options.idleMs) void end(session, 'idle');
+    }
+  }
+
+  function ensureReaper(): void {
+    if (reaper) return;
+    reaper = setInterval(reap, Math.max(50, Math.min(1000, options.idleMs / 4)));
+    reaper.unref();
+  }
+
+  async function end(session: TranscodeSession, reason: EndReason): Promise<void> {
+    if (session.ended) return;
+    session.ended = true;
+    sessions.delete(session.id);
+    if (!sessions.size && reaper) {
+      clearInterval(reaper);
+      reaper = null;
+    }
+    log(`[transcode] ${session.id} ended: ${reason}`);
+    await stopTool(session.tool);
+    running.delete(session);
+    await rm(session.dir, { recursive: true, force: true });
+  }
+
+  /**
+   * Makes room for one more: the session used longest ago that no request is waiting on gives way.
+   * Synchronous up to the new session's entry, so two starts at once cannot both take the last place.
+   */
+  function makeRoom(): void {
+    if (sessions.size < options.maxSessions) return;
+    const idle = [...sessions.values()].filter((s) => s.inFlight === 0).sort((a, b) => a.lastUsed - b.lastUsed);
+    if (!idle.length) throw new TranscodeError(`All ${options.maxSessions} transcoder sessions are in use; try again when one has ended`, 503);
+    void end(idle[0], 'replaced');
+  }
+
+  async function waitForFirstSegment(session: TranscodeSession, signal: AbortSignal): Promise<void> {
+    const playlist = join(session.dir, PLAYLIST_NAME);
+    let exitCode: number | null | undefined;
+    void session.tool.exited.then((code) => (exitCode = code));
+    const deadline = session.startedAt + options.startTimeoutMs;
+    for (;;) {
+      if (signal.aborted) throw new TranscodeError('Client went away', 499);
+      if (session.ended) throw new TranscodeError('The session was ended before its first segment', 503);
+      // ffmpeg writes the playlist (through a temporary file) once a segment is complete.
+      if (await stat(playlist).then(() => true, () => false)) return;
+      if (exitCode !== undefined) {
+        const reason = session.tool.stderrTail().split('\n').filter(Boolean).slice(-2).join(' / ') || `ffmpeg exited with ${exitCode}`;
+        throw new TranscodeError(`The transcoder could not read the source: ${maskCredentials(reason)}`, 502);
+      }
+      if (Date.now() > deadline) throw new TranscodeError(`The transcoder made no segment within ${options.startTimeoutMs} ms`, 504);
+      await new Promise((resolve) => setTimeout(resolve, READY_POLL_MS));
+    }
+  }
+
+  return {
+    async start(ffmpeg, request, probe, signal) {
+      makeRoom();
+      installExitHook();
+      const id = randomBytes(8).toString('hex');
+      const dir = join(workRoot(), id);
+      mkdirSync(dir, { recursive: true });
+      const plan = transcodePlan(request, probe, dir);
+      const now = Date.now();
+      const session: TranscodeSession = { id, dir, tool: runTool(ffmpeg, plan.args), video: plan.video, startedAt: now, lastUsed: now, inFlight: 1, firstSegmentMs: null, ended: false };
+      sessions.set(id, session);
+      running.add(session);
+      ensureReaper();
+      const audio = plan.audioTrack === null ? 'no audio' : `audio track ${plan.audioTrack} ${request.audioMode}`;
+      log(`[transcode] ${id} started ${maskUrlForLog(request.source.href)} (video ${plan.video}, ${audio}${request.startSeconds ? `, from ${request.startSeconds.toFixed(3)} s` : ''})`);
+      try {
+        await waitForFirstSegment(session, signal);
+      } catch (error) {
+        const gone = error instanceof TranscodeError && error.status === 499;
+        if (!gone) log(`[transcode] ${id} ${(error as Error).message}`);
+        await end(session, gone ? 'client gone' : 'failed to start');
+        throw error;
+      } finally {
+        session.inFlight--;
+        session.lastUsed = Date.now();
+      }
+      session.firstSegmentMs = Date.now() - session.startedAt;
+      log(`[transcode] ${id} first segment after ${session.firstSegmentMs} ms`);
+      return session;
+    },
+    use(id) {
+      const session = sessions.get(id);
+      if (!session) return null;
+      session.inFlight++;
+      session.lastUsed = Date.now();
+      return session;
+    },
+    release(session) {
+      session.inFlight = Math.max(0, session.inFlight - 1);
+      session.lastUsed = Date.now();
+    },
+    end,
+    sessions: () => [...sessions.values()],
+    async close() {
+      await Promise.all([...sessions.values()].map((session) => end(session, 'relay closed')));
+      if (root && !options.workDir) await rm(root, { recursive: true, force: true });
+      root = '';
+    },
+  };
+}
