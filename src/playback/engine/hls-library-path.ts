@@ -6,7 +6,8 @@ import { isNativeShell, isWebOs, isWebOsDesktop } from '../../platform/host/host
 import { isLocalDevHost } from '../../platform/host/local-dev-host.ts';
 import { maskCredentials } from '../../platform/network/mask-credentials.ts';
 import { isRelayServiceStreamUrl } from '../../platform/network/relay-service.ts';
-import { createRelayLoader, pcRelayStreamUrl } from '../hosts/webos-media.ts';
+import { pcRelayStreamUrl } from '../hosts/webos-media.ts';
+import { createRelayLoader, type LoaderClass } from './relay-loader.ts';
 import { applyPreferredHlsAudioTrack } from '../tracks/hls-audio-tracks.ts';
 import { SIMULATOR_RELAY_MESSAGE, decodedAudioBytes, tryNextContainer } from './element-paths.ts';
 import { startElementPlayback } from './element-playback.ts';
@@ -108,8 +109,7 @@ export async function playHlsLibrary(run: PlayAttempt, element: HTMLVideoElement
     else emitPlayerError(UNSUPPORTED_FORMAT_MESSAGE);
     return;
   }
-  const needsRelayLoader = isWebOs() && run.isLive && !isRelayServiceStreamUrl(run.loadedUrl) && !isTranscodeUrl(run.loadedUrl);
-  const hls = new Hls(hlsConfigFor(run, needsRelayLoader ? createRelayLoader(Hls.DefaultConfig?.loader) : undefined));
+  const hls = new Hls(hlsConfigFor(run, relayLoaderFor(run, Hls)));
   setHls(hls);
   const audioMode = audioModeOf(run.loadedUrl);
   const lib: LibraryRun = {
@@ -167,6 +167,22 @@ export async function playHlsLibrary(run: PlayAttempt, element: HTMLVideoElement
   });
   hls.loadSource(run.loadedUrl);
   hls.attachMedia(element);
+}
+
+/**
+ * On webOS a live stream loads through the PC relay. In a desktop browser a
+ * playlist that came through the relay names its segments on the provider's
+ * host, which answers the page without cross-origin headers: they go through
+ * the relay as well.
+ */
+function relayLoaderFor(run: PlayAttempt, Hls: HlsModule): LoaderClass | undefined {
+  const base = Hls.DefaultConfig?.loader as LoaderClass | undefined;
+  if (isWebOs()) {
+    const wanted = run.isLive && !isRelayServiceStreamUrl(run.loadedUrl) && !isTranscodeUrl(run.loadedUrl);
+    return wanted ? createRelayLoader(base, pcRelayStreamUrl) : undefined;
+  }
+  const relayed = !isNativeShell() && !run.transcoding && /\/__stream\?url=/i.test(run.loadedUrl);
+  return relayed ? createRelayLoader(base, (url) => relayStreamUrl(url)) : undefined;
 }
 
 // --- start-up ---------------------------------------------------------------

@@ -33,31 +33,3 @@ export function setWebOsHlsSource(element: HTMLMediaElement, url: string): void 
 export function setWebOsSource(element: HTMLMediaElement, url: string, kind: WebOsSourceKind, _hint?: string): void {
   setSource(element, url, kind === 'HLS' ? HLS_MIME_TYPE : null);
 }
-
-interface LoaderContext {
-  url: string;
-}
-type LoaderClass = new (config: unknown) => { load(context: LoaderContext, config: unknown, callbacks: Record<string, any>): void };
-
-/**
- * A loader class for the HLS library that fetches every playlist and segment
- * through the desktop relay, while the library still sees the provider
- * addresses (relative references resolve against them).
- */
-export function createRelayLoader(base: LoaderClass | undefined): LoaderClass | undefined {
-  if (!base) return undefined;
-  return class RelayLoader extends base {
-    override load(context: LoaderContext, config: unknown, callbacks: Record<string, any>): void {
-      const original = context.url;
-      context.url = pcRelayStreamUrl(original) ?? original;
-      super.load(context, config, {
-        ...callbacks,
-        onSuccess: (response: { url: string }, stats: unknown, ctx: LoaderContext, network: unknown) => {
-          response.url = original;
-          ctx.url = original;
-          callbacks.onSuccess(response, stats, ctx, network);
-        },
-      });
-    }
-  };
-}
