@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
-import { launchBrowser, openPage, pageScript } from './harness.ts';
+import { launchBrowser, openPage, pageScript, USER_AGENTS } from './harness.ts';
 
 type Lists = typeof import('./browse-lists.page.tsx');
 declare global {
@@ -27,9 +27,10 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function fixturePage(): Promise<{ page: Page; errors: string[]; logoRequests: string[] }> {
+async function fixturePage(userAgent?: string): Promise<{ page: Page; errors: string[]; logoRequests: string[] }> {
   const logoRequests: string[] = [];
   const opened = await openPage(browser, 'http://fixture.test/', {
+    userAgent,
     prepare: (page) =>
       Promise.all([
         page.route('http://fixture.test/', (route) => route.fulfill({ contentType: 'text/html', body: `<!doctype html><html><head><style>${STYLES}</style></head><body></body></html>` })),
@@ -167,6 +168,74 @@ describe('channel list in the browser', () => {
     expect(new Set(boxes.map((b) => `${b.w}x${b.h}/${b.row}`)).size).toBe(1);
     expect(logoRequests.length).toBeGreaterThan(3);
     expect(logoRequests.length).toBeLessThan(200);
+  });
+});
+
+describe('D-pad over the movie grid and the Playlist Manager', () => {
+  const focused = (page: Page) =>
+    page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      const tiles = [...document.querySelectorAll('.channel-icon-btn')];
+      const wrap = el.closest('.channel-icon-wrap');
+      const tile = wrap ? tiles.indexOf(wrap.querySelector('.channel-icon-btn')!) : -1;
+      const part = el.classList.contains('channel-icon-btn') ? 'tile' : el.classList.contains('list-visibility-toggle') ? 'toggle' : el.classList.contains('channel-icon-favorite') ? 'favorite' : el.textContent;
+      return tile >= 0 ? `${part} ${tile}` : part;
+    });
+  const focusTile = (page: Page, index: number, part = '.channel-icon-btn') => page.evaluate(([i, p]) => (document.querySelectorAll('.channel-icon-wrap')[i].querySelector(p) as HTMLElement).focus(), [index, part] as const);
+
+  it.each([
+    ['the toggle of a disabled tile, down', 1, '.list-visibility-toggle', 'ArrowDown', 'tile 5'],
+    ['the toggle of a disabled tile in the last row, down', 7, '.list-visibility-toggle', 'ArrowDown', 'tile 9'],
+    ['a first-column tile, left', 4, '.channel-icon-btn', 'ArrowLeft', 'pl1 | Movies: Action'],
+    ['the last tile of a row, right', 3, '.channel-icon-btn', 'ArrowRight', 'tile 3'],
+    ['a first-row tile, up', 2, '.channel-icon-btn', 'ArrowUp', 'A-Z'],
+    ['a second-row tile, up', 6, '.channel-icon-btn', 'ArrowUp', 'favorite 6'],
+    ['a favourite, left to the next tile\'s favourite', 6, '.channel-icon-favorite', 'ArrowLeft', 'favorite 5'],
+    ['a tile, down a row', 2, '.channel-icon-btn', 'ArrowDown', 'tile 6'],
+  ])('moves from %s', async (_, index, part, key, expected) => {
+    const { page } = await fixturePage();
+    await page.evaluate(() => window.LumaviewLists.mountVod(10, [1, 7]));
+    await focusTile(page, index, part);
+    await press(page, key);
+    expect(await focused(page)).toBe(expected);
+  });
+
+  it('walks from nothing focused to the top bar, the grid and the groups, and OK plays a tile', async () => {
+    const { page } = await fixturePage();
+    await page.evaluate(() => window.LumaviewLists.mountVod(10, [1, 7]));
+    const walk: Array<string | null> = [];
+    for (const key of ['ArrowDown', 'ArrowRight', 'ArrowLeft', 'ArrowLeft', 'ArrowDown', 'ArrowRight']) {
+      await press(page, key);
+      walk.push(await focused(page));
+    }
+    expect(walk).toEqual(['A-Z', '8', 'A-Z', 'pl1 | Movies: Action', 'pl1 | Movies: Drama', 'tile 0']);
+    await press(page, 'Enter');
+    await press(page, 'Enter');
+    expect(await page.evaluate(() => window.__lists.selected)).toEqual(['p1::movie_1']);
+  });
+
+  it.each([
+    ['a desktop browser', 'desktop', ['key A']],
+    ['webOS', 'webOsTv', []],
+  ] as const)('typing "A" on a keyboard with the composer open, in %s', async (_, agent, pressed) => {
+    const { page } = await fixturePage(USER_AGENTS[agent]);
+    await page.evaluate(() => window.LumaviewLists.mountVod(4, [], true));
+    await page.focus('.series-search-composer .series-main-search-btn');
+    await page.keyboard.press('a');
+    await page.keyboard.press('a');
+    expect(await page.evaluate(() => window.__lists.selected)).toEqual(pressed);
+  });
+
+  it('keeps ArrowDown from the last group in the group column of the Playlist Manager', async () => {
+    const { page } = await fixturePage();
+    await page.evaluate(() => window.LumaviewLists.mountManager(3, 20));
+    await page.focus('.group-item:last-child .group-select-btn');
+    await press(page, 'ArrowDown');
+    expect(await page.evaluate(() => document.activeElement?.closest('.group-item')?.textContent)).toContain('Group 3');
+    await press(page, 'ArrowUp');
+    expect(await page.evaluate(() => document.activeElement?.closest('.group-item')?.textContent)).toContain('Group 2');
+    await press(page, 'ArrowRight', 2);
+    expect(await page.evaluate(() => document.activeElement?.closest('.channel-list') !== null)).toBe(true);
   });
 });
 

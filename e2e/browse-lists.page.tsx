@@ -7,6 +7,7 @@ import type { Channel } from '../src/catalog/store/channel.ts';
 import { ChannelList, type ChannelListProps } from '../src/app/browse/channel-list.tsx';
 import { GroupList } from '../src/app/browse/group-list.tsx';
 import { installListKeys } from '../src/app/input/list-keys.ts';
+import { installVodGridKeys } from '../src/app/input/vod-grid-keys.ts';
 import { RemoteTextComposer } from '../src/app/input/remote-text-composer.tsx';
 export { getAllChannels, setChannels } from '../src/catalog/store/channel-store.ts';
 
@@ -98,4 +99,63 @@ export function mountComposer(initial: string, options: { masked?: boolean; maxL
     return done ? null : <RemoteTextComposer label="Server" value={value} onChange={setValue} onDone={() => setDone(true)} {...options} />;
   }
   render(<Host />, root());
+}
+
+/** A movie layout: a top bar, groups with their toolbar, a poster grid with toggles and favourites; optionally the search composer's keys. */
+export function mountVod(count: number, hidden: readonly number[], withComposer = false): void {
+  const state: LiveState = (window.__lists = { selected: [], fullscreen: 0, current: null });
+  installVodGridKeys({ isDetailsOpen: () => false, composerOpenedAt: () => (withComposer ? -Infinity : null) });
+  const entries = makeEntries({ count, prefix: 'p1::movie_', group: 'pl1 | Movies: Action' }).map((e) => ({ ...e, contentType: 'movie' as const }));
+  const hiddenIds = new Set(hidden.map((i) => entries[i].id));
+  const press = (label: string) => () => state.selected.push(label);
+  function Vod() {
+    return (
+      <div class="app-root fixture-vod">
+        <div class="series-main-search-bar">
+          <button type="button" class="series-main-search-btn" onClick={press('sort')}>A-Z</button>
+          <button type="button" class="series-main-search-btn" onClick={press('size')}>8</button>
+          <button type="button" class="series-main-search-btn" onClick={press('search')}>Search</button>
+        </div>
+        {withComposer && (
+          <div class="series-search-composer">
+            <div class="series-search-composer-actions">
+              <button type="button" class="series-main-search-btn" onClick={press('clear')}>Clear</button>
+            </div>
+            <div class="series-search-composer-grid">
+              {['A', 'B', 'C', 'Space'].map((key) => (
+                <button type="button" class="series-search-key" key={key} onClick={press(`key ${key}`)}>
+                  {key}
+                </button>
+              ))}
+            </div>
+          </div>
+        )}
+        <div class="fixture-columns">
+          <GroupList groups={['Favorites', 'pl1 | Movies: Action', 'pl1 | Movies: Drama']} activeGroup="pl1 | Movies: Action" onSelect={press('group')} showVisibilityControls={false} sortDirection="asc" />
+          <ChannelList
+            channels={entries}
+            onSelect={(entry) => state.selected.push(entry.id)}
+            showAsIcons
+            isChannelVisible={(id) => !hiddenIds.has(id)}
+            showFavoriteControls
+            onToggleFavorite={(entry) => state.selected.push(`favorite ${entry.id}`)}
+          />
+        </div>
+      </div>
+    );
+  }
+  render(<Vod />, root());
+}
+
+/** The Playlist Manager's group and channel columns under the list D-pad rules. */
+export function mountManager(groupCount: number, channelCount: number): void {
+  installListKeys({ contentMode: () => 'playlistManager', playingIds: () => [], enterLiveFullscreen: () => {} });
+  const groups = Array.from({ length: groupCount }, (_, i) => `pl1 | TV: Group ${i + 1}`);
+  render(
+    <div class="app-root is-playlist-manager fixture-live">
+      <GroupList groups={groups} activeGroup={groups[0]} onSelect={() => {}} showSortButton={false} />
+      <ChannelList channels={makeEntries({ count: channelCount })} onSelect={() => {}} />
+    </div>,
+    root(),
+  );
 }

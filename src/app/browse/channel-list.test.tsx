@@ -34,6 +34,15 @@ describe('ChannelList', () => {
     expect(test.element.querySelectorAll('.channel-item')).toHaveLength(1);
   });
 
+  it('loads one batch for a pointer press, whose focus already loaded it, and focuses the first new row', async () => {
+    await show({ channels: list(300), batchSize: 40 });
+    const more = test.element.querySelector<HTMLButtonElement>('.channel-load-more-btn')!;
+    await act(() => more.focus());
+    await act(() => more.click());
+    expect(test.element.querySelectorAll('.channel-item')).toHaveLength(80);
+    expect((document.activeElement as HTMLElement).dataset.channelId).toBe('p1::m41');
+  });
+
   it.each([
     ['## Sports ##', 'Sports'],
     ['#### ', '####'],

@@ -2,12 +2,11 @@
 // the movie and series poster grids, and the Playlist Manager's channels.
 // Entries come in batches ("Load more"), the next batch can load by itself
 // near the end, and a given entry can be brought back into view and focus.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef } from 'preact/hooks';
 import type { Channel } from '../../catalog/store/channel.ts';
-import { focusElement } from '../../platform/input/spatial-navigation.ts';
 import { getLoadedPlaylists, getLoadedPlaylistsRevision, subscribeLoadedPlaylists } from '../../storage/slots/loaded-playlists.ts';
 import { ChannelRow, type ChannelRowOptions } from './channel-row.tsx';
-import { nearEnd, scrolledNearEnd, useEntryPaging } from './list-paging.ts';
+import { nearEnd, scrolledNearEnd, useEntryPaging, useLoadMoreButton } from './list-paging.ts';
 import { useStoreRevision } from './use-store-revision.ts';
 import '../../styles/channel-list.css';
 
@@ -143,19 +142,8 @@ export function ChannelList(props: ChannelListProps) {
     return () => clearTimeout(timer);
   }, [restoreChannelId, shown]);
 
-  const [focusFrom, setFocusFrom] = useState<number | null>(null);
-  useLayoutEffect(() => {
-    if (focusFrom === null || !box.current) return;
-    setFocusFrom(null);
-    focusElement(firstControlFrom(box.current, focusFrom));
-  }, [focusFrom, shown]);
-
+  const loadMoreButton = useLoadMoreButton(paging, shown, (from) => box.current && firstControlFrom(box.current, from));
   const moreLeft = shown < total;
-  const loadMoreFromButton = () => {
-    if (focusFrom !== null) return;
-    const from = shown;
-    if (paging.loadMore()) setFocusFrom(from);
-  };
   const onScroll = () => {
     if (autoLoadOnScroll && moreLeft && box.current && scrolledNearEnd(box.current)) paging.loadMore();
   };
@@ -195,7 +183,7 @@ export function ChannelList(props: ChannelListProps) {
     <div class={classes} ref={box} onScroll={onScroll} onFocusCapture={onFocusIn}>
       {rows}
       {moreLeft && (
-        <button type="button" class="channel-load-more-btn" onClick={loadMoreFromButton} onFocus={loadMoreFromButton}>
+        <button type="button" class="channel-load-more-btn" {...loadMoreButton}>
           {`Load more (${total - shown} remaining)`}
         </button>
       )}
