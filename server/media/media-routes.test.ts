@@ -174,6 +174,19 @@ describe('/__transcode', () => {
       }
     });
 
+    it('ends an idle live session sooner than an idle movie', async () => {
+      const idle = await startMediaRelay({ transcodeIdleMs: 60_000, liveTranscodeIdleMs: 500 });
+      try {
+        await httpRequest(idle.origin + transcodePath(provider.urls.vod.mp4));
+        await httpRequest(idle.origin + transcodePath(provider.urls.liveTs));
+        const [movie, live] = idle.transcoder.sessions();
+        await until(() => live.ended);
+        expect(movie.ended).toBe(false);
+      } finally {
+        await idle.close();
+      }
+    });
+
     it('stops a session whose client goes away before the first segment', async () => {
       const earlier = new Set(relay.transcoder.sessions());
       const pending = pendingTranscode(relay.origin, transcodePath(stalled(100_000)));

@@ -99,6 +99,8 @@ export interface TranscodePlan {
   /** Whether the source's video is copied (else encoded); none for a source without video. */
   video: 'copy' | 'encode' | 'none';
   audioTrack: number | null;
+  /** A source without a known length: a sliding window, and players reload it all the time. */
+  live: boolean;
 }
 
 export function transcodePlan(request: TranscodeRequest, probe: Probe, dir: string): TranscodePlan {
@@ -129,5 +131,5 @@ export function transcodePlan(request: TranscodeRequest, probe: Probe, dir: stri
     '-hls_segment_filename', join(dir, 'seg-%d.ts'),
     join(dir, PLAYLIST_NAME),
   );
-  return { args, video: plan, audioTrack };
+  return { args, video: plan, audioTrack, live };
 }

@@ -20,6 +20,7 @@ export interface TranscodeSession {
   dir: string;
   tool: RunningTool;
   video: 'copy' | 'encode' | 'none';
+  live: boolean;
   startedAt: number;
   lastUsed: number;
   /** Requests for this session in flight: a session being asked for is not idle. */
@@ -32,6 +33,12 @@ export interface TranscodeSession {
 export interface TranscoderOptions {
   maxSessions: number;
   idleMs: number;
+  /**
+   * A player reloads a live playlist every segment or so, so a live session left
+   * alone this long has lost its viewer; it ends sooner than a movie's, since many
+   * providers allow one connection per account and the next channel needs it.
+   */
+  liveIdleMs: number;
   /** How long the first segment may take. */
   startTimeoutMs: number;
   /** Folder for the session folders; empty: a fresh folder in the OS temp dir. */
@@ -52,6 +59,7 @@ export type EndReason = 'idle' | 'client gone' | 'replaced' | 'stopped' | 'relay
 
 const SESSION_ID = /^[0-9a-f]{16}$/;
 const READY_POLL_MS = 250;
+
 
 // Sessions of every transcoder in this process, and the temporary folders
 // that hold them, so none outlives the process.
@@ -131,7 +139,8 @@ export function createTranscoder(options: TranscoderOptions): Transcoder {
   function reap(): void {
     const now = Date.now();
     for (const session of sessions.values()) {
-      if (session.inFlight === 0 && now - session.lastUsed > options.idleMs) void end(session, 'idle');
+      const limit = session.live ? Math.min(options.idleMs, options.liveIdleMs) : options.idleMs;
+      if (session.inFlight === 0 && now - session.lastUsed > limit) void end(session, 'idle');
     }
   }
 
@@ -211,7 +220,7 @@ export function createTranscoder(options: TranscoderOptions): Transcoder {
       mkdirSync(dir, { recursive: true });
       const plan = transcodePlan(request, probe, dir);
       const now = Date.now();
-      const session: TranscodeSession = { id, dir, tool: runTool(ffmpeg, plan.args), video: plan.video, startedAt: now, lastUsed: now, inFlight: 1, firstSegmentMs: null, ended: false };
+      const session: TranscodeSession = { id, dir, tool: runTool(ffmpeg, plan.args), video: plan.video, live: plan.live, startedAt: now, lastUsed: now, inFlight: 1, firstSegmentMs: null, ended: false };
       sessions.set(id, session);
       running.add(session);
       ensureReaper();
