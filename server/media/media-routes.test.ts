@@ -213,7 +213,11 @@ describe('/__transcode', () => {
     it('ends a session on DELETE', async () => {
       const location = (await httpRequest(relay.origin + transcodePath(provider.urls.liveHls))).headers.location as string;
       const session = relay.transcoder.sessions().find((s) => location.includes(s.id))!;
-      expect((await httpRequest(relay.origin + location.replace('index.m3u8', ''), { method: 'DELETE' })).status).toBe(204);
+      const sessionUrl = relay.origin + location.replace('index.m3u8', '');
+      // The app on another loopback port (a dev server) may end it too.
+      const preflight = await httpRequest(sessionUrl, { method: 'OPTIONS', headers: { origin: 'http://localhost:5174', 'access-control-request-method': 'DELETE' } });
+      expect(preflight.headers['access-control-allow-methods']).toContain('DELETE');
+      expect((await httpRequest(sessionUrl, { method: 'DELETE', headers: { origin: 'http://localhost:5174' } })).status).toBe(204);
       await until(() => !isRunning(session.tool.child.pid) && !existsSync(session.dir));
     });
 
