@@ -108,6 +108,7 @@ describe('/__transcode', () => {
     expect(await codecsOf(new URL(segment, relay.origin + location).href)).toEqual(codecs);
     const id = location.split('/')[3];
     expect(relay.logs.find((line) => line.includes(`${id} started`))).toContain(logged);
+    expect(relay.logs.join('\n')).not.toContain(provider.account.password);
   });
 
   it('starts a movie at the asked second', async () => {
@@ -137,12 +138,14 @@ describe('/__transcode', () => {
     ['a track the source lacks', () => transcodePath(provider.urls.liveTs, '&aidx=3'), {}, 404],
     ['a cross-site page', () => transcodePath(provider.urls.liveTs), { headers: { 'sec-fetch-site': 'cross-site', origin: 'http://evil.example' } }, 403],
     ['a HEAD', () => transcodePath(provider.urls.liveTs), { method: 'HEAD' as const }, 405],
+    ['a source that answers 404', () => transcodePath(provider.urls.liveTs.replace(provider.origin, `${provider.origin}/fault/status-404`)), {}, 502],
   ])('refuses %s and starts nothing', async (_name, path, options, status) => {
     const before = relay.logs.filter((line) => line.includes(' started ')).length;
     const answer = await httpRequest(relay.origin + path(), options);
     expect(answer.status).toBe(status);
     if (status !== 405) expect(JSON.parse(answer.text).error).toBeTruthy();
     expect(relay.logs.filter((line) => line.includes(' started ')).length).toBe(before);
+    expect(answer.text).not.toContain(provider.account.password);
   });
 
   it('answers 503 with how to install ffmpeg when it is missing', async () => {

@@ -9,8 +9,8 @@ import { mkdirSync, mkdtempSync, rmSync, watch, type FSWatcher } from 'node:fs';
 import { readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { maskCredentials, maskUrlForLog } from '../../src/platform/network/mask-credentials.ts';
-import type { RelayLog } from '../log.ts';
+import { maskCredentials } from '../../src/platform/network/mask-credentials.ts';
+import { transcodeLogLine, type RelayLog } from '../log.ts';
 import { runTool, stopTool, type RunningTool } from './ffmpeg.ts';
 import { PLAYLIST_NAME, transcodePlan, type TranscodeRequest } from './transcode-args.ts';
 import type { Probe } from './probe.ts';
@@ -158,7 +158,7 @@ export function createTranscoder(options: TranscoderOptions): Transcoder {
       clearInterval(reaper);
       reaper = null;
     }
-    log(`[transcode] ${session.id} ended: ${reason}`);
+    log(transcodeLogLine(session.id, `ended: ${reason}`));
     await stopTool(session.tool);
     running.delete(session);
     await rm(session.dir, { recursive: true, force: true });
@@ -225,12 +225,12 @@ export function createTranscoder(options: TranscoderOptions): Transcoder {
       running.add(session);
       ensureReaper();
       const audio = plan.audioTrack === null ? 'no audio' : `audio track ${plan.audioTrack} ${request.audioMode}`;
-      log(`[transcode] ${id} started ${maskUrlForLog(request.source.href)} (video ${plan.video}, ${audio}${request.startSeconds ? `, from ${request.startSeconds.toFixed(3)} s` : ''})`);
+      log(transcodeLogLine(id, `started (video ${plan.video}, ${audio}${request.startSeconds ? `, from ${request.startSeconds.toFixed(3)} s` : ''}):`, request.source.href));
       try {
         await waitForFirstSegment(session, signal);
       } catch (error) {
         const gone = error instanceof TranscodeError && error.status === 499;
-        if (!gone) log(`[transcode] ${id} ${(error as Error).message}`);
+        if (!gone) log(transcodeLogLine(id, (error as Error).message));
         await end(session, gone ? 'client gone' : 'failed to start');
         throw error;
       } finally {
@@ -238,10 +238,10 @@ export function createTranscoder(options: TranscoderOptions): Transcoder {
         session.lastUsed = Date.now();
       }
       session.firstSegmentMs = Date.now() - session.startedAt;
-      log(`[transcode] ${id} first segment after ${session.firstSegmentMs} ms`);
+      log(transcodeLogLine(id, `first segment after ${session.firstSegmentMs} ms`));
       void session.tool.exited.then(async (code) => {
         if (session.ended) return;
-        if (code !== 0) log(`[transcode] ${id} ffmpeg stopped (${code}): ${maskCredentials(session.tool.stderrTail().split('\n').at(-1) || 'no message')}`);
+        if (code !== 0) log(transcodeLogLine(id, `ffmpeg stopped (${code}): ${session.tool.stderrTail().split('\n').at(-1) || 'no message'}`));
         await markEnded(session);
       });
       return session;
