@@ -91,8 +91,13 @@ const AUDIO: Record<AudioMode, string[]> = {
   safe: [...REPAIR_TIMING, '-c:a', 'libmp3lame', '-b:a', '128k', '-ac', '2', '-ar', '44100'],
 };
 
-// A key frame each second lets the first segment close after one second.
-const ENCODE_VIDEO = ['-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', '-pix_fmt', 'yuv420p', '-profile:v', 'high', '-force_key_frames', 'expr:gte(t,n_forced*1)', '-sc_threshold', '0'];
+// A key frame each second lets the first segment close after one second; a
+// picture taller than 1080 lines is scaled down so that encoding keeps up live.
+const ENCODE_VIDEO = [
+  '-vf', "scale=-2:'min(ih,1080)'",
+  '-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', '-pix_fmt', 'yuv420p', '-profile:v', 'high',
+  '-force_key_frames', 'expr:gte(t,n_forced*1)', '-sc_threshold', '0',
+];
 
 export interface TranscodePlan {
   args: string[];
