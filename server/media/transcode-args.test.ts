@@ -34,7 +34,8 @@ describe('transcodePlan', () => {
     expect(result.video).toBe(plan);
     expect(options(result.args, '-map')).toEqual(maps);
     expect(options(result.args, '-c:v')).toEqual(plan === 'none' ? [] : [plan === 'copy' ? 'copy' : 'libx264']);
-    if (plan === 'encode') expect(options(result.args, '-pix_fmt')).toEqual(['yuv420p']);
+    expect(options(result.args, '-pix_fmt')).toEqual(plan === 'encode' ? ['yuv420p'] : []);
+    expect(options(result.args, '-vf')).toEqual(plan === 'encode' ? ["scale=-2:'min(ih,1080)'"] : []);
   });
 
   it.each([
