@@ -5,6 +5,7 @@ import { createServer, get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { pathToFileURL } from 'node:url';
 import { defaultConfig, type RelayConfig } from '../config.ts';
 import { closeServer, listen } from '../listen.ts';
 import { createRelayHandler } from '../relay-routes.ts';
@@ -282,6 +283,24 @@ describe('/__audio-tracks', () => {
     expect(Date.now() - started).toBeLessThan(3000 + 1000);
     expect(answer.status).toBeGreaterThanOrEqual(502);
     expect(JSON.parse(answer.text).error).toBeTruthy();
+  });
+
+  it('reads no local file that a playlist names', async () => {
+    // A real media file on this machine: without the protocol limit ffmpeg would read it happily.
+    const local = pathToFileURL((await provider.prepareMedia()).vod.ts).href;
+    const hostile = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+      res.end(`#EXTM3U\n#EXT-X-TARGETDURATION:10\n#EXTINF:10,\n${local}\n#EXT-X-ENDLIST\n`);
+    });
+    const source = `http://127.0.0.1:${await listen(hostile)}/list.m3u8`;
+    try {
+      for (const path of [`/__audio-tracks?url=${encodeURIComponent(source)}`, transcodePath(source)]) {
+        const answer = await httpRequest(relay.origin + path);
+        expect(answer.status).toBe(502);
+      }
+    } finally {
+      await closeServer(hostile);
+    }
   });
 
   it.each(['file:///etc/passwd', 'ftp://h/x', ''])('refuses the source %j with 400', async (source) => {
