@@ -24,7 +24,7 @@ interface MediaRelay {
 
 async function startMediaRelay(overrides: Partial<RelayConfig> = {}): Promise<MediaRelay> {
   const logs: string[] = [];
-  const config: RelayConfig = { ...defaultConfig(), distDir: temp('dist'), dataDir: temp('data'), transcodeDir: temp('transcode'), probeTimeoutMs: 3000, ...overrides };
+  const config: RelayConfig = { ...defaultConfig(), distDir: temp('dist'), dataDir: temp('data'), probeTimeoutMs: 3000, ...overrides };
   const handler = createRelayHandler(config, (line) => logs.push(line));
   const server = createServer(handler);
   const port = await listen(server);
@@ -128,18 +128,20 @@ describe('/__transcode', () => {
     ['a file: URL', () => transcodePath('file:///etc/passwd'), {}, 400],
     ['no URL', () => '/__transcode', {}, 400],
     ['ss=abc', () => transcodePath(provider.urls.liveTs, '&ss=abc'), {}, 400],
+    ['ss=-5', () => transcodePath(provider.urls.liveTs, '&ss=-5'), {}, 400],
     ['aidx=-1', () => transcodePath(provider.urls.liveTs, '&aidx=-1'), {}, 400],
     ['aidx=1.5', () => transcodePath(provider.urls.liveTs, '&aidx=1.5'), {}, 400],
     ['amode=loud', () => transcodePath(provider.urls.liveTs, '&amode=loud'), {}, 400],
     ['audio=1', () => transcodePath(provider.urls.liveTs, '&audio=1'), {}, 400],
     ['two ss values', () => transcodePath(provider.urls.liveTs, '&ss=1&ss=2'), {}, 400],
     ['a track the source lacks', () => transcodePath(provider.urls.liveTs, '&aidx=3'), {}, 404],
-    ['a cross-site page', () => transcodePath(provider.urls.liveTs), { 'sec-fetch-site': 'cross-site', origin: 'http://evil.example' }, 403],
-  ])('refuses %s and starts nothing', async (_name, path, headers, status) => {
+    ['a cross-site page', () => transcodePath(provider.urls.liveTs), { headers: { 'sec-fetch-site': 'cross-site', origin: 'http://evil.example' } }, 403],
+    ['a HEAD', () => transcodePath(provider.urls.liveTs), { method: 'HEAD' as const }, 405],
+  ])('refuses %s and starts nothing', async (_name, path, options, status) => {
     const before = relay.logs.filter((line) => line.includes(' started ')).length;
-    const answer = await httpRequest(relay.origin + path(), { headers });
+    const answer = await httpRequest(relay.origin + path(), options);
     expect(answer.status).toBe(status);
-    expect(JSON.parse(answer.text).error).toBeTruthy();
+    if (status !== 405) expect(JSON.parse(answer.text).error).toBeTruthy();
     expect(relay.logs.filter((line) => line.includes(' started ')).length).toBe(before);
   });
 
@@ -180,6 +182,19 @@ describe('/__transcode', () => {
       pending.cancel();
       await until(() => session.ended && !isRunning(session.tool.child.pid) && !existsSync(session.dir));
       expect(relay.logs.join('\n')).toContain(`${session.id} ended: client gone`);
+    });
+
+    it('marks the playlist ended when ffmpeg stops on its own, so players stop reloading it', async () => {
+      const location = relay.origin + ((await httpRequest(relay.origin + transcodePath(provider.urls.codecLive.hevc.hls))).headers.location as string);
+      const session = relay.transcoder.sessions().find((s) => location.includes(s.id))!;
+      expect((await httpRequest(location)).text).not.toContain('#EXT-X-ENDLIST');
+      process.kill(session.tool.child.pid!, 'SIGKILL');
+      let text = '';
+      for (let i = 0; i < 50 && !text.includes('#EXT-X-ENDLIST'); i++) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        text = (await httpRequest(location)).text;
+      }
+      expect(text).toMatch(/seg-0\.ts\n(?:[\s\S]*\n)?#EXT-X-ENDLIST\n$/);
     });
 
     it('ends a session on DELETE', async () => {

@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { parseHttpTarget } from '../upstream.ts';
 import { PROTOCOL_WHITELIST } from './ffmpeg.ts';
-import { audioStreams, hasKnownLength, videoStream, type Probe, type ProbedStream } from './probe.ts';
+import { audioStreams, hasKnownLength, videoStream, videoStreams, type Probe, type ProbedStream } from './probe.ts';
 
 /**
  * standard: AAC; compat: AAC with its timing repaired against the video (gaps
@@ -116,7 +116,8 @@ export function transcodePlan(request: TranscodeRequest, probe: Probe, dir: stri
   if (request.startSeconds !== null) args.push('-ss', request.startSeconds.toFixed(3));
   args.push('-i', request.source.href);
   const plan: TranscodePlan['video'] = !video ? 'none' : browserDecodes(video) ? 'copy' : 'encode';
-  if (video) args.push('-map', '0:v:0', ...(plan === 'copy' ? ['-c:v', 'copy'] : ENCODE_VIDEO));
+  // Counted among the video streams, past any cover picture the source carries.
+  if (video) args.push('-map', `0:v:${videoStreams(probe).indexOf(video)}`, ...(plan === 'copy' ? ['-c:v', 'copy'] : ENCODE_VIDEO));
   if (audioTrack === null) args.push('-an');
   else args.push('-map', `0:a:${audioTrack}`, ...AUDIO[request.audioMode]);
   const live = !hasKnownLength(probe);

@@ -48,6 +48,15 @@ function plugin(): NativePlayerPlugin | null {
   return bridge.Plugins?.NativePlayer ?? null;
 }
 
+/** A plugin call as a promise: a method an older shell lacks, or one that throws, becomes a rejection. */
+function shellCall(call: () => Promise<unknown>): Promise<unknown> {
+  try {
+    return Promise.resolve(call());
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
 export function isNativePlayerAvailable(): boolean {
   return !!plugin();
 }
@@ -146,8 +155,11 @@ export function stopNative(): void {
   nativePaused = false;
   nativeMuted = false;
   try {
-    if (isNativeShell()) plugin()?.stop().catch(() => {});
-    else hostWindow()?.NativePlayer?.stop?.();
+    if (!isNativeShell()) hostWindow()?.NativePlayer?.stop?.();
+    else {
+      const player = plugin();
+      if (player) shellCall(() => player.stop()).catch(() => {});
+    }
   } catch {}
   clearBodyClasses();
 }
@@ -156,21 +168,21 @@ export function pauseNative(): void {
   const player = plugin();
   if (!player) return;
   nativePaused = true;
-  player.pause().catch(() => (nativePaused = false));
+  shellCall(() => player.pause()).catch(() => (nativePaused = false));
 }
 
 export function resumeNative(): void {
   const player = plugin();
   if (!player) return;
   nativePaused = false;
-  player.resume().catch(() => (nativePaused = true));
+  shellCall(() => player.resume()).catch(() => (nativePaused = true));
 }
 
 export function setNativeMuted(muted: boolean): void {
   nativeMuted = muted;
   const player = plugin();
   if (!player) return;
-  player.setMuted({ muted }).catch(() => (nativeMuted = !muted));
+  shellCall(() => player.setMuted({ muted })).catch(() => (nativeMuted = !muted));
 }
 
 export function isNativePaused(): boolean {
@@ -193,7 +205,7 @@ export function setNativeMutedFlag(muted: boolean): void {
 export function setNativeCaptions(enabled: boolean): void {
   const player = plugin();
   if (typeof player?.setCaptions !== 'function') return;
-  player.setCaptions({ enabled }).catch(() => {});
+  shellCall(() => player.setCaptions!({ enabled })).catch(() => {});
 }
 
 /** The programme the surface's own controls show; null clears it. */
@@ -205,13 +217,12 @@ export function setNativeGuide(programme: NativeGuideProgramme | null): void {
     startMs: Number(programme?.startMs) || 0,
     endMs: Number(programme?.endMs) || 0,
   };
-  player.setGuide(info).catch(() => {});
+  shellCall(() => player.setGuide(info)).catch(() => {});
 }
 
 export function revealNativeControls(): void {
-  plugin()
-    ?.revealControls()
-    .catch(() => {});
+  const player = plugin();
+  if (player) shellCall(() => player.revealControls()).catch(() => {});
 }
 
 export async function getNativeAudioTracks(): Promise<NativeAudioTrack[]> {
@@ -244,7 +255,7 @@ function closeWindow(): void {
 export function exitApp(): void {
   try {
     const player = isNativeShell() ? plugin() : null;
-    if (player) player.exitApp().catch(closeWindow);
+    if (player) shellCall(() => player.exitApp()).catch(closeWindow);
     else closeWindow();
   } catch {
     closeWindow();
@@ -333,7 +344,7 @@ export function sendNativeBounds(left: number, top: number, width: number, heigh
       if (!player) return;
       const viewportWidth = Math.round(w?.innerWidth || 0);
       const viewportHeight = Math.round(w?.innerHeight || 0);
-      player.setBounds({ left, top, width, height, viewportWidth, viewportHeight }).catch((error: unknown) => console.warn('[native-player] setBounds failed', error));
+      shellCall(() => player.setBounds({ left, top, width, height, viewportWidth, viewportHeight })).catch((error: unknown) => console.warn('[native-player] setBounds failed', error));
       return;
     }
     w?.NativePlayer?.setBounds?.(left, top, width, height);

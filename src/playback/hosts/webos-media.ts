@@ -18,8 +18,6 @@ import { isHttpUrl, isLocalRelayStreamUrl } from '../engine/stream-url-tests.ts'
 import { cdnHttpsUrl } from './cdn-capture.ts';
 
 export type WebOsTransport = 'HLS' | 'URI';
-/** Earlier name of the transport type. */
-export type WebOsSourceKind = WebOsTransport;
 
 export interface MediaOption {
   mediaTransportType: WebOsTransport;
@@ -291,9 +289,4 @@ export class RelayLoader {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
   }
-}
-
-/** The loader class to give the HLS library; the library's own loader is not needed for it. */
-export function createRelayLoader(_libraryLoader?: unknown): typeof RelayLoader {
-  return RelayLoader;
 }
