@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearTestHost, setTestHost } from '../engine/fixtures/test-hosts.ts';
 import { isOriginFailed } from '../../platform/network/relay-discovery.ts';
-import { resolveLiveRedirect, resolveViaRelay } from './redirect-resolution.ts';
-import { resetCdnCapture } from './cdn-capture.ts';
+import { probeRedirectXhr, resolveLiveRedirect, resolveRedirectManual, resolveViaRelay } from './redirect-resolution.ts';
+import { captureCdnUrl, listCapturedCdnUrls, resetCdnCapture } from './cdn-capture.ts';
 
 const service = vi.hoisted(() => ({ answer: (_url: string): Promise<string | null> => Promise.resolve(null) }));
 vi.mock('../../platform/network/relay-service.ts', async (original) => ({
@@ -85,5 +85,62 @@ describe('live redirect on the TV', () => {
     expect(settled).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(settled).toBeNull();
+  });
+});
+
+describe('reading the redirect in the page', () => {
+  /** An XHR whose request ends at `finalUrl` (or fails to send). */
+  function xhrEndingAt(finalUrl: string | null) {
+    class FakeXhr {
+      readyState = 0;
+      responseURL = '';
+      timeout = 0;
+      onreadystatechange: (() => void) | null = null;
+      onload: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      ontimeout: (() => void) | null = null;
+      open() {}
+      abort() {}
+      send() {
+        if (finalUrl === null) throw new Error('blocked');
+        setTimeout(() => {
+          this.readyState = 2;
+          this.responseURL = finalUrl;
+          this.onreadystatechange?.();
+          this.onload?.();
+        }, 1);
+      }
+    }
+    vi.stubGlobal('XMLHttpRequest', FakeXhr);
+  }
+
+  it.each([
+    { name: 'a CDN address it ended at', finalUrl: 'https://edge.cdn.example/live/play/t/12.ts', want: 'http://edge.cdn.example/live/play/t/12.ts' },
+    { name: 'the same address: the newest captured one of the stream', finalUrl: 'http://p.example/live/u/p/12.ts', want: 'http://edge.cdn.example/live/play/old/12.ts' },
+    { name: 'a request that cannot be sent: the same', finalUrl: null, want: 'http://edge.cdn.example/live/play/old/12.ts' },
+  ])('XHR probe, $name', async ({ finalUrl, want }) => {
+    setTestHost('webos-tv');
+    captureCdnUrl('http://edge.cdn.example/live/play/old/12.ts');
+    captureCdnUrl('http://edge.cdn.example/live/play/old/99.ts');
+    xhrEndingAt(finalUrl);
+    expect(await probeRedirectXhr('https://p.example/live/u/p/12.ts')).toBe(want);
+  });
+
+  it.each([
+    { name: 'a Location header', reply: () => new Response(null, { status: 302, headers: { Location: '/live/play/t/12.ts' } }), want: 'http://p.example/live/play/t/12.ts' },
+    { name: 'a playlist', reply: () => new Response('#EXTM3U\n#EXTINF:-1,\nhttps://edge.cdn.example/x/12.ts\n'), want: 'http://edge.cdn.example/x/12.ts' },
+  ])('manual read of $name', async ({ reply, want }) => {
+    setTestHost('webos-tv');
+    vi.stubGlobal('fetch', async () => reply());
+    expect(await resolveRedirectManual('https://p.example/live/u/p/12.ts')).toBe(want);
+    expect(listCapturedCdnUrls()).toEqual(want.includes('/play/') ? [want] : []);
+  });
+
+  it('leaves relayed addresses alone and sends a desktop webOS host to its PC relay', async () => {
+    setTestHost('webos-tv');
+    const relayed = 'http://127.0.0.1:8080/stream.m3u8?u=x';
+    expect(await resolveRedirectManual(relayed)).toBe(relayed);
+    setTestHost('webos-desktop');
+    expect(await resolveRedirectManual('http://p.example/live/u/p/12.ts')).toBe(`http://127.0.0.1:5173/__stream?url=${encodeURIComponent('http://p.example/live/u/p/12.m3u8')}`);
   });
 });
