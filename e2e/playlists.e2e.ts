@@ -204,6 +204,8 @@ describe('adding playlists and loading them into the slots', () => {
     const after = await page.evaluate(() => ({ count: window.LumaviewPlaylists.loadPlaylists().length, existing: window.LumaviewPlaylists.host.existing }));
     expect(after.count).toBe(3);
     expect(after.existing).toHaveLength(1);
+    await page.evaluate(() => window.LumaviewPlaylists.host.setPanel('manager'));
+    await page.waitForSelector(`.playlist-card.playlist-role-active[data-playlist-id="${after.existing[0]}"]`, { timeout: 5_000 });
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -36,6 +36,7 @@ export function createMediaRoutes(config: RelayConfig, log: RelayLog) {
   const transcoder = createTranscoder({
     maxSessions: config.maxTranscodes,
     idleMs: config.transcodeIdleMs,
+    liveIdleMs: config.liveTranscodeIdleMs,
     startTimeoutMs: config.transcodeStartMs,
     workDir: config.transcodeDir,
     log,

@@ -12,6 +12,7 @@ export interface ProbedStream {
   profile?: string;
   pix_fmt?: string;
   channels?: number;
+  height?: number;
   tags?: Record<string, string>;
   disposition?: Record<string, number>;
 }
@@ -89,9 +90,17 @@ export function videoStreams(probe: Probe): ProbedStream[] {
   return probe.streams.filter((stream) => stream.codec_type === 'video');
 }
 
-/** The picture to play: the first video stream that is not a cover image. */
+const MAX_PICTURE_HEIGHT = 1080;
+
+/**
+ * The picture to play: a video stream that is not a cover image; of several
+ * (the variants of an HLS source) the tallest up to 1080 lines, the first of equals.
+ */
 export function videoStream(probe: Probe): ProbedStream | undefined {
-  return videoStreams(probe).find((stream) => !stream.disposition?.attached_pic);
+  const pictures = videoStreams(probe).filter((stream) => !stream.disposition?.attached_pic);
+  const fitting = pictures.filter((stream) => (stream.height ?? 0) <= MAX_PICTURE_HEIGHT);
+  const pool = fitting.length ? fitting : pictures;
+  return pool.reduce<ProbedStream | undefined>((best, stream) => (!best || (stream.height ?? 0) > (best.height ?? 0) ? stream : best), undefined);
 }
 
 /**

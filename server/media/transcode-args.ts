@@ -91,14 +91,21 @@ const AUDIO: Record<AudioMode, string[]> = {
   safe: [...REPAIR_TIMING, '-c:a', 'libmp3lame', '-b:a', '128k', '-ac', '2', '-ar', '44100'],
 };
 
-// A key frame each second lets the first segment close after one second.
-const ENCODE_VIDEO = ['-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', '-pix_fmt', 'yuv420p', '-profile:v', 'high', '-force_key_frames', 'expr:gte(t,n_forced*1)', '-sc_threshold', '0'];
+// A key frame each second lets the first segment close after one second; a
+// picture taller than 1080 lines is scaled down so that encoding keeps up live.
+const ENCODE_VIDEO = [
+  '-vf', "scale=-2:'min(ih,1080)'",
+  '-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', '-pix_fmt', 'yuv420p', '-profile:v', 'high',
+  '-force_key_frames', 'expr:gte(t,n_forced*1)', '-sc_threshold', '0',
+];
 
 export interface TranscodePlan {
   args: string[];
   /** Whether the source's video is copied (else encoded); none for a source without video. */
   video: 'copy' | 'encode' | 'none';
   audioTrack: number | null;
+  /** A source without a known length: a sliding window, and players reload it all the time. */
+  live: boolean;
 }
 
 export function transcodePlan(request: TranscodeRequest, probe: Probe, dir: string): TranscodePlan {
@@ -129,5 +136,5 @@ export function transcodePlan(request: TranscodeRequest, probe: Probe, dir: stri
     '-hls_segment_filename', join(dir, 'seg-%d.ts'),
     join(dir, PLAYLIST_NAME),
   );
-  return { args, video: plan, audioTrack };
+  return { args, video: plan, audioTrack, live };
 }

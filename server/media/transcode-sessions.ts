@@ -9,8 +9,8 @@ import { mkdirSync, mkdtempSync, rmSync, watch, type FSWatcher } from 'node:fs';
 import { readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { maskCredentials, maskUrlForLog } from '../../src/platform/network/mask-credentials.ts';
-import type { RelayLog } from '../log.ts';
+import { maskCredentials } from '../../src/platform/network/mask-credentials.ts';
+import { transcodeLogLine, type RelayLog } from '../log.ts';
 import { runTool, stopTool, type RunningTool } from './ffmpeg.ts';
 import { PLAYLIST_NAME, transcodePlan, type TranscodeRequest } from './transcode-args.ts';
 import type { Probe } from './probe.ts';
@@ -20,6 +20,7 @@ export interface TranscodeSession {
   dir: string;
   tool: RunningTool;
   video: 'copy' | 'encode' | 'none';
+  live: boolean;
   startedAt: number;
   lastUsed: number;
   /** Requests for this session in flight: a session being asked for is not idle. */
@@ -32,6 +33,12 @@ export interface TranscodeSession {
 export interface TranscoderOptions {
   maxSessions: number;
   idleMs: number;
+  /**
+   * A player reloads a live playlist every segment or so, so a live session left
+   * alone this long has lost its viewer; it ends sooner than a movie's, since many
+   * providers allow one connection per account and the next channel needs it.
+   */
+  liveIdleMs: number;
   /** How long the first segment may take. */
   startTimeoutMs: number;
   /** Folder for the session folders; empty: a fresh folder in the OS temp dir. */
@@ -52,6 +59,7 @@ export type EndReason = 'idle' | 'client gone' | 'replaced' | 'stopped' | 'relay
 
 const SESSION_ID = /^[0-9a-f]{16}$/;
 const READY_POLL_MS = 250;
+
 
 // Sessions of every transcoder in this process, and the temporary folders
 // that hold them, so none outlives the process.
@@ -131,7 +139,8 @@ export function createTranscoder(options: TranscoderOptions): Transcoder {
   function reap(): void {
     const now = Date.now();
     for (const session of sessions.values()) {
-      if (session.inFlight === 0 && now - session.lastUsed > options.idleMs) void end(session, 'idle');
+      const limit = session.live ? Math.min(options.idleMs, options.liveIdleMs) : options.idleMs;
+      if (session.inFlight === 0 && now - session.lastUsed > limit) void end(session, 'idle');
     }
   }
 
@@ -149,7 +158,7 @@ export function createTranscoder(options: TranscoderOptions): Transcoder {
       clearInterval(reaper);
       reaper = null;
     }
-    log(`[transcode] ${session.id} ended: ${reason}`);
+    log(transcodeLogLine(session.id, `ended: ${reason}`));
     await stopTool(session.tool);
     running.delete(session);
     await rm(session.dir, { recursive: true, force: true });
@@ -211,17 +220,17 @@ export function createTranscoder(options: TranscoderOptions): Transcoder {
       mkdirSync(dir, { recursive: true });
       const plan = transcodePlan(request, probe, dir);
       const now = Date.now();
-      const session: TranscodeSession = { id, dir, tool: runTool(ffmpeg, plan.args), video: plan.video, startedAt: now, lastUsed: now, inFlight: 1, firstSegmentMs: null, ended: false };
+      const session: TranscodeSession = { id, dir, tool: runTool(ffmpeg, plan.args), video: plan.video, live: plan.live, startedAt: now, lastUsed: now, inFlight: 1, firstSegmentMs: null, ended: false };
       sessions.set(id, session);
       running.add(session);
       ensureReaper();
       const audio = plan.audioTrack === null ? 'no audio' : `audio track ${plan.audioTrack} ${request.audioMode}`;
-      log(`[transcode] ${id} started ${maskUrlForLog(request.source.href)} (video ${plan.video}, ${audio}${request.startSeconds ? `, from ${request.startSeconds.toFixed(3)} s` : ''})`);
+      log(transcodeLogLine(id, `started (video ${plan.video}, ${audio}${request.startSeconds ? `, from ${request.startSeconds.toFixed(3)} s` : ''}):`, request.source.href));
       try {
         await waitForFirstSegment(session, signal);
       } catch (error) {
         const gone = error instanceof TranscodeError && error.status === 499;
-        if (!gone) log(`[transcode] ${id} ${(error as Error).message}`);
+        if (!gone) log(transcodeLogLine(id, (error as Error).message));
         await end(session, gone ? 'client gone' : 'failed to start');
         throw error;
       } finally {
@@ -229,10 +238,10 @@ export function createTranscoder(options: TranscoderOptions): Transcoder {
         session.lastUsed = Date.now();
       }
       session.firstSegmentMs = Date.now() - session.startedAt;
-      log(`[transcode] ${id} first segment after ${session.firstSegmentMs} ms`);
+      log(transcodeLogLine(id, `first segment after ${session.firstSegmentMs} ms`));
       void session.tool.exited.then(async (code) => {
         if (session.ended) return;
-        if (code !== 0) log(`[transcode] ${id} ffmpeg stopped (${code}): ${maskCredentials(session.tool.stderrTail().split('\n').at(-1) || 'no message')}`);
+        if (code !== 0) log(transcodeLogLine(id, `ffmpeg stopped (${code}): ${session.tool.stderrTail().split('\n').at(-1) || 'no message'}`));
         await markEnded(session);
       });
       return session;

@@ -37,6 +37,8 @@ export interface PlaylistManagerProps {
   onOpenAddPlaylist(): void;
   onEditorOpenChange?(open: boolean): void;
   contentMode?: ManagerContentMode;
+  /** A playlist to select (its card highlighted), e.g. the saved one an add found again. */
+  selectPlaylistId?: string;
 }
 
 /** The refresh runs again this long after showing while the store has nothing yet or is still hydrating. */
@@ -168,6 +170,12 @@ export function PlaylistManager(props: PlaylistManagerProps) {
       setLoadedPlaylists({ primaryId: primary, primaryName: byId(primary)?.name ?? '', secondaryId: secondary, secondaryName: byId(secondary)?.name ?? '' });
     }
   }, [visible, playlists, slotsRevision, props.activePlaylistId]);
+
+  useEffect(() => {
+    if (!visible || !props.selectPlaylistId) return;
+    run.current.highlightedId = props.selectPlaylistId;
+    redraw();
+  }, [visible, props.selectPlaylistId]);
 
   // --- the editor's own D-pad and first focus ---
   useEffect(() => {
