@@ -4,6 +4,7 @@ import { clearTestHost, setTestHost } from '../engine/fixtures/test-hosts.ts';
 import { rememberStreamFormat, resetStreamFormatCache } from '../engine/stream-format.ts';
 import {
   getNativeAudioTracks,
+  exitApp,
   isNativePaused,
   NATIVE_ACTIVE_CLASS,
   NATIVE_VOD_CLASS,
@@ -11,6 +12,7 @@ import {
   playNative,
   resetNativeBridge,
   setNativeAudioTrack,
+  setNativeGuide,
   stopNative,
   syncNativeBounds,
   toNativeLiveUrl,
@@ -199,5 +201,32 @@ describe('the surface', () => {
     shell.answer('NativePlayer', 'getAudioTracks', { tracks: 'none' });
     expect(await getNativeAudioTracks()).toEqual([]);
     expect(await setNativeAudioTrack('a1')).toBe(chosen);
+  });
+});
+
+describe('guide and exit', () => {
+  it.each([
+    { programme: { title: 'News', startMs: '1000', endMs: 2000 }, sent: { title: 'News', startMs: 1000, endMs: 2000 } },
+    { programme: { title: null, startMs: 'soon', endMs: undefined }, sent: { title: '', startMs: 0, endMs: 0 } },
+    { programme: null, sent: { title: '', startMs: 0, endMs: 0 } },
+  ])('guide of $programme', async ({ programme, sent }) => {
+    nativeShell();
+    setNativeGuide(programme);
+    await flush();
+    expect(shell.callsTo('NativePlayer', 'setGuide')[0].options).toEqual(sent);
+  });
+
+  it.each([
+    { host: 'native' as const, refuse: false, closes: 0 },
+    { host: 'native' as const, refuse: true, closes: 1 },
+    { host: 'desktop-dev' as const, refuse: false, closes: 1 },
+  ])('exit on $host (refused $refuse)', async ({ host, refuse, closes }) => {
+    nativeShell();
+    if (refuse) shell.answer('NativePlayer', 'exitApp', { reject: 'no' });
+    if (host !== 'native') setTestHost(host);
+    const close = vi.spyOn(window, 'close').mockImplementation(() => {});
+    exitApp();
+    await flush();
+    expect(close).toHaveBeenCalledTimes(closes);
   });
 });
