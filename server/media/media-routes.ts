@@ -66,11 +66,11 @@ export function createMediaRoutes(config: RelayConfig, log: RelayLog) {
     if (!parsed.ok) return refuse(res, 400, parsed.error, cors);
     const found = mediaTools();
     if (!found) return refuse(res, 503, TOOLS_MISSING, cors);
-    const { request } = parsed;
+    const request = { ...parsed.request, userAgent: req.headers['user-agent'] };
     const signal = clientGone(req, res);
     let probe: Probe;
     try {
-      probe = await probes.probe(request.source.href);
+      probe = await probes.probe(request.source.href, request.userAgent);
     } catch (error) {
       return refuse(res, error instanceof ProbeError ? error.status : 502, (error as Error).message, cors);
     }
@@ -123,14 +123,14 @@ export function createMediaRoutes(config: RelayConfig, log: RelayLog) {
     }
   }
 
-  async function audioTracks({ res, url, cors }: MediaExchange): Promise<number> {
+  async function audioTracks({ req, res, url, cors }: MediaExchange): Promise<number> {
     const target = parseHttpTarget(url.searchParams.get('url'));
     if (!target) return refuse(res, 400, 'url must be an absolute http(s) URL', cors);
     const found = mediaTools();
     if (!found) return refuse(res, 503, TOOLS_MISSING, cors);
     try {
       // Through the cache: a track switch that follows starts its transcode without probing again.
-      const probe = await probes.probe(target.href);
+      const probe = await probes.probe(target.href, req.headers['user-agent']);
       sendJson(res, 200, { tracks: audioTracksOf(probe) }, cors);
       return 200;
     } catch (error) {
