@@ -3,12 +3,11 @@
 // a stop leaves the element without listeners and without a source.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openPage, pageScript, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
+import { openPage, type ProviderHandle, type RelayHandle } from './harness.ts';
+import { startPlaybackStand, type PlaybackStand } from './playback-stand.ts';
 
-type Engine = typeof import('./playback-engine.page.ts');
 declare global {
   interface Window {
-    LumaviewEngine: Engine;
     __listenerCount: (target: EventTarget) => number;
   }
 }
@@ -49,24 +48,17 @@ function countListeners(): void {
   window.__listenerCount = (target) => [...(counts.get(target)?.values() ?? [])].reduce((sum, set) => sum + set.size, 0);
 }
 
+let stand: PlaybackStand;
 let browser: Browser;
 let relay: RelayHandle;
 let provider: ProviderHandle;
 let engine: string;
 
 beforeAll(async () => {
-  [browser, relay, provider, engine] = await Promise.all([
-    launchBrowser(),
-    startRelay(),
-    startProvider({ cors: false }),
-    pageScript('e2e/playback-engine.page.ts', 'LumaviewEngine'),
-  ]);
-  await provider.prepareMedia();
+  stand = await startPlaybackStand();
+  ({ browser, relay, provider, engine } = stand);
 });
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([relay?.close(), provider?.close()]);
-});
+afterAll(() => stand?.close());
 
 /**
  * The autoplay rule of an ordinary browser without a user gesture: an unmuted

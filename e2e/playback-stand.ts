@@ -1,0 +1,42 @@
+// What the playback browser tests and the zap benchmark stand on: Chromium,
+// the relay with its transcoder, the provider simulator with its media made,
+// and the engine as a page script (`window.LumaviewEngine`).
+import type { Browser } from 'playwright-core';
+import { launchBrowser, pageScript, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
+
+export type Engine = typeof import('./playback-engine.page.ts');
+declare global {
+  interface Window {
+    LumaviewEngine: Engine;
+  }
+}
+
+export interface PlaybackStand {
+  browser: Browser;
+  relay: RelayHandle;
+  /** Without cross-origin headers: whatever the page plays must come through the relay. */
+  provider: ProviderHandle;
+  /** The engine's page script. */
+  engine: string;
+  close(): Promise<void>;
+}
+
+export async function startPlaybackStand(): Promise<PlaybackStand> {
+  const [browser, relay, provider, engine] = await Promise.all([
+    launchBrowser(),
+    startRelay(),
+    startProvider({ cors: false }),
+    pageScript('e2e/playback-engine.page.ts', 'LumaviewEngine'),
+  ]);
+  await provider.prepareMedia();
+  return {
+    browser,
+    relay,
+    provider,
+    engine,
+    close: async () => {
+      await browser.close();
+      await Promise.all([relay.close(), provider.close()]);
+    },
+  };
+}
