@@ -3,6 +3,7 @@
 // video can be copied. A probe is kept for a short while, so the transcoder's
 // retries (another audio mode, another track) start without probing again.
 import { maskCredentials } from '../../src/platform/network/mask-credentials.ts';
+import { upstreamError } from '../upstream.ts';
 import { PROTOCOL_WHITELIST, runTool, stopTool, userAgentArguments } from './ffmpeg.ts';
 
 export interface ProbedStream {
@@ -29,16 +30,6 @@ export interface AudioTrackInfo {
   default: boolean;
 }
 
-export class ProbeError extends Error {
-  constructor(
-    message: string,
-    /** 504 for a source that did not answer in time, 502 for one that failed. */
-    readonly status: number,
-  ) {
-    super(message);
-  }
-}
-
 const MAX_OUTPUT_CHARS = 1024 * 1024;
 
 function probeArguments(url: string, timeoutMs: number, userAgent: string | undefined): string[] {
@@ -55,7 +46,7 @@ function probeArguments(url: string, timeoutMs: number, userAgent: string | unde
   ];
 }
 
-/** Probes the source; rejects with a ProbeError when ffprobe fails or takes longer than `timeoutMs`. */
+/** Probes the source; rejects with an error carrying the answer's status: 504 when ffprobe takes longer than `timeoutMs`, 502 when it fails. */
 export async function probeSource(ffprobe: string, url: string, timeoutMs: number, userAgent?: string): Promise<Probe> {
   const tool = runTool(ffprobe, probeArguments(url, timeoutMs, userAgent));
   let output = '';
@@ -70,16 +61,16 @@ export async function probeSource(ffprobe: string, url: string, timeoutMs: numbe
   }, timeoutMs);
   const code = await tool.exited;
   clearTimeout(timer);
-  if (timedOut) throw new ProbeError(`The source did not answer within ${timeoutMs} ms`, 504);
+  if (timedOut) throw upstreamError(`The source did not answer within ${timeoutMs} ms`, 504);
   if (code !== 0) {
     const reason = tool.stderrTail().split('\n').filter(Boolean).at(-1) || `ffprobe exited with ${code}`;
-    throw new ProbeError(`The source could not be read: ${maskCredentials(reason)}`, 502);
+    throw upstreamError(`The source could not be read: ${maskCredentials(reason)}`, 502);
   }
   try {
     const probe = JSON.parse(output) as Probe;
     return { streams: Array.isArray(probe.streams) ? probe.streams : [], format: probe.format };
   } catch {
-    throw new ProbeError('ffprobe gave an answer that is not JSON', 502);
+    throw upstreamError('ffprobe gave an answer that is not JSON', 502);
   }
 }
 
