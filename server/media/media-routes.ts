@@ -109,7 +109,9 @@ export function createMediaRoutes(config: RelayConfig, log: RelayLog) {
       }
       const head = req.method === 'HEAD';
       if (name === PLAYLIST_NAME) {
-        const text = await readFile(join(session.dir, name));
+        // The folder goes when the session ends, which may happen between two requests.
+        const text = await readFile(join(session.dir, name)).catch(() => null);
+        if (!text) return refuse(res, 404, 'No such transcoder session (it has ended)', cors);
         res.writeHead(200, { ...cors, 'content-type': 'application/vnd.apple.mpegurl', 'content-length': text.length, 'cache-control': 'no-store' });
         res.end(head ? undefined : text);
         return 200;
