@@ -112,6 +112,14 @@ describe('/__transcode', () => {
     expect(relay.logs.join('\n')).not.toContain(provider.account.password);
   });
 
+  it("sends the player's user agent on to the provider, in the probe and in ffmpeg's requests", async () => {
+    const source = `${provider.urls.vod.mkv}?agent=check`;
+    expect((await httpRequest(relay.origin + transcodePath(source), { headers: { 'user-agent': 'TestPlayer/1.0' } })).status).toBe(302);
+    const seen = provider.requests.filter((r) => r.search === '?agent=check').map((r) => r.headers['user-agent']);
+    expect(seen.length).toBeGreaterThan(1);
+    expect(new Set(seen)).toEqual(new Set(['TestPlayer/1.0']));
+  });
+
   it('starts a movie at the asked second', async () => {
     const answer = await httpRequest(relay.origin + transcodePath(provider.urls.vod.mp4, '&ss=6.000'));
     const location = relay.origin + (answer.headers.location as string);

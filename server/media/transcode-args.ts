@@ -3,7 +3,7 @@
 // arguments unchecked: the URL is an http(s) URL and every number is parsed.
 import { join } from 'node:path';
 import { parseHttpTarget } from '../upstream.ts';
-import { PROTOCOL_WHITELIST } from './ffmpeg.ts';
+import { PROTOCOL_WHITELIST, userAgentArguments } from './ffmpeg.ts';
 import { audioStreams, hasKnownLength, videoStream, videoStreams, type Probe, type ProbedStream } from './probe.ts';
 
 /**
@@ -20,6 +20,8 @@ export interface TranscodeRequest {
   /** The source's audio track, counted from 0; none: the source's default track. */
   audioIndex: number | null;
   startSeconds: number | null;
+  /** The player's user agent, sent on to the provider. */
+  userAgent?: string;
 }
 
 export const MAX_AUDIO_INDEX = 63;
@@ -121,7 +123,7 @@ export function transcodePlan(request: TranscodeRequest, probe: Probe, dir: stri
     '-reconnect', '1', '-reconnect_streamed', '1', '-reconnect_delay_max', '2',
   ];
   if (request.startSeconds !== null) args.push('-ss', request.startSeconds.toFixed(3));
-  args.push('-i', request.source.href);
+  args.push(...userAgentArguments(request.userAgent), '-i', request.source.href);
   const plan: TranscodePlan['video'] = !video ? 'none' : browserDecodes(video) ? 'copy' : 'encode';
   // Counted among the video streams, past any cover picture the source carries.
   if (video) args.push('-map', `0:v:${videoStreams(probe).indexOf(video)}`, ...(plan === 'copy' ? ['-c:v', 'copy'] : ENCODE_VIDEO));
