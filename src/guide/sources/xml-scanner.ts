@@ -169,10 +169,10 @@ export function createXmlScanner(sink: XmlSink): XmlScanner {
     sink.text(decodeXmlEntities(text.slice(from, to)));
   }
 
-  /** Scans `text`; returns where the unfinished part begins (text.length when all of it was used). */
-  function scan(text: string): number {
+  /** Scans `text` from `from`; returns where the unfinished part begins (text.length when all of it was used). */
+  function scan(text: string, from: number): number {
     const length = text.length;
-    let pos = 0;
+    let pos = from;
     while (pos < length) {
       const lt = text.indexOf('<', pos);
       if (lt < 0) {
@@ -231,10 +231,20 @@ export function createXmlScanner(sink: XmlSink): XmlScanner {
 
   /** Scans the held tail and the waiting pieces; the unfinished part is held again. */
   function run(): void {
-    const text = rest + waiting.join('');
+    let text = waiting.length === 1 ? waiting[0] : waiting.join('');
     waiting = [];
     waitingLength = 0;
-    const used = scan(text);
+    let from = 0;
+    if (rest) {
+      // The held tail is glued to the new text's first piece only, up to its
+      // first ">": gluing it to the whole text would copy every chunk again.
+      const gt = text.indexOf('>');
+      const head = gt < 0 ? '' : rest + text.slice(0, gt + 1);
+      const used = gt < 0 ? 0 : scan(head, 0);
+      if (gt >= 0 && used === head.length) from = gt + 1;
+      else text = (gt < 0 ? rest : head.slice(used)) + text.slice(gt + 1);
+    }
+    const used = scan(text, from);
     rest = used < text.length ? text.slice(used) : '';
     // A text run held back for a cut entity that never ends must not grow without bound.
     if (rest.length > LONG_TAIL && rest.charCodeAt(0) === AMP) {

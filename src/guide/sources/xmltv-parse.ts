@@ -73,6 +73,15 @@ export function parseXmltvTime(value: unknown): number {
   return result;
 }
 
+/** Days from 1970-01-01 to a date of the proleptic Gregorian calendar (month 1-12). */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
+  return era * 146_097 + yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear - 719_468;
+}
+
 function readXmltvTime(text: string): number {
   let i = 0;
   while (i < text.length && text.charCodeAt(i) <= 32) i++;
@@ -81,20 +90,33 @@ function readXmltvTime(text: string): number {
   const day = digitsAt(text, i + 6, 2);
   if (year < 0 || month < 0 || day < 0) return 0;
   i += 8;
-  // Hours, minutes and seconds each present only with the ones before them.
-  const parts = [0, 0, 0];
-  for (let p = 0; p < 3 && isDigitAt(text, i); p++, i += 2) {
-    const part = digitsAt(text, i, 2);
-    if (part < 0) return 0;
-    parts[p] = part;
+  // Hours, minutes and seconds, each present only with the ones before it.
+  let hour = 0;
+  let minute = 0;
+  let second = 0;
+  if (isDigitAt(text, i)) {
+    hour = digitsAt(text, i, 2);
+    i += 2;
+    if (isDigitAt(text, i)) {
+      minute = digitsAt(text, i, 2);
+      i += 2;
+      if (isDigitAt(text, i)) {
+        second = digitsAt(text, i, 2);
+        i += 2;
+      }
+    }
   }
-  if (isDigitAt(text, i)) return 0;
+  if (hour < 0 || minute < 0 || second < 0 || isDigitAt(text, i)) return 0;
   while (i < text.length && text.charCodeAt(i) <= 32) i++;
   const sign = text.charCodeAt(i);
   const offsetHours = sign === 43 || sign === 45 ? digitsAt(text, i + 1, 2) : -1;
   const offsetMinutes = offsetHours >= 0 ? digitsAt(text, i + 3, 2) : -1;
-  if (offsetMinutes < 0) return new Date(year, month - 1, day, parts[0], parts[1], parts[2]).getTime();
-  const utc = Date.UTC(year, month - 1, day, parts[0], parts[1], parts[2]);
+  if (offsetMinutes < 0) return new Date(year, month - 1, day, hour, minute, second).getTime();
+  // Plain arithmetic for a date in range (a guide has a million of them); the platform's for the odd rest.
+  const utc =
+    month >= 1 && month <= 12 && day >= 1 && day <= 31
+      ? daysFromCivil(year, month, day) * 86_400_000 + ((hour * 60 + minute) * 60 + second) * 1000
+      : Date.UTC(year, month - 1, day, hour, minute, second);
   const offset = (offsetHours * 60 + offsetMinutes) * 60_000;
   return sign === 43 ? utc - offset : utc + offset;
 }
