@@ -131,7 +131,10 @@ async function addWithDpad(page: Page, tab: 'M3U' | 'Xtream' | 'Stalker', fields
   await press(page, { text: 'Add Playlist' });
   // The form takes the focus itself once it shows.
   await page.waitForFunction(() => !!document.activeElement?.closest('.add-playlist-form'));
-  if (tab !== 'M3U') await press(page, { text: tab });
+  if (tab !== 'M3U') {
+    await press(page, { text: tab });
+    await page.waitForFunction((name) => document.querySelector('.tab-active')?.textContent === name, tab, { timeout: 10_000 });
+  }
   for (const [placeholder, text] of fields) await typeInto(page, placeholder, text);
   await press(page, { text: 'Save Playlist' });
   await page.waitForSelector('.playlist-manager');
