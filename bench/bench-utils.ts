@@ -49,3 +49,35 @@ export async function openIsolatedPage(browser: Browser, body = '', viewport?: {
   await page.goto('http://localhost:9/');
   return page;
 }
+
+export interface WatchedWork {
+  /** What the work counted (entries, programmes). */
+  count: number;
+  ms: number;
+  longTasks: number;
+  /** The longest main-thread task, ms (0 when none was over 50 ms). */
+  longest: number;
+}
+
+/** Runs `work(arg)` in the page (timed from here) while a long-task observer watches its main thread. */
+export async function watchLongTasks(page: Page, work: (arg: string) => Promise<number>, arg: string): Promise<WatchedWork> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __benchTasks: number[]; __benchObserver: PerformanceObserver };
+    w.__benchTasks = [];
+    w.__benchObserver = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.__benchTasks.push(entry.duration);
+    });
+    w.__benchObserver.observe({ type: 'longtask', buffered: false });
+  });
+  const started = performance.now();
+  const count = await page.evaluate(work, arg);
+  const ms = performance.now() - started;
+  const tasks = await page.evaluate(async () => {
+    // Long-task entries arrive after the task: let them in before reading.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const w = window as unknown as { __benchTasks: number[]; __benchObserver: PerformanceObserver };
+    w.__benchObserver.disconnect();
+    return w.__benchTasks;
+  });
+  return { count, ms, longTasks: tasks.length, longest: tasks.length ? Math.max(...tasks) : 0 };
+}

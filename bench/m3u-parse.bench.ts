@@ -13,7 +13,7 @@ import { parseM3uText } from '../src/catalog/loaders/m3u-loader.ts';
 import { m3uPlaylist } from '../sim/provider/m3u.ts';
 import { withDefaults } from '../sim/provider/options.ts';
 import { launchBrowser, pageScript, startProvider, startRelay } from '../e2e/harness.ts';
-import { median } from './bench-utils.ts';
+import { median, watchLongTasks } from './bench-utils.ts';
 
 const SIZES = [100_000, 200_000];
 const RUNS = 5;
@@ -85,21 +85,7 @@ try {
   const page = await browser.newPage();
   await page.goto(`${relay.origin}/__iptv_ping`);
   await page.addScriptTag({ content: script });
-  const load = (url: string) =>
-    page.evaluate(async (target) => {
-      const tasks: number[] = [];
-      const observer = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) tasks.push(entry.duration);
-      });
-      observer.observe({ type: 'longtask', buffered: false });
-      const started = performance.now();
-      const entries = await window.LumaviewM3u.loadM3uPlaylist(target);
-      const ms = performance.now() - started;
-      // Long-task entries arrive after the task: let them in before reading.
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      observer.disconnect();
-      return { count: entries.length, ms, longTasks: tasks.length, longest: tasks.length ? Math.max(...tasks) : 0 };
-    }, url);
+  const load = (url: string) => watchLongTasks(page, async (target) => (await window.LumaviewM3u.loadM3uPlaylist(target)).length, url);
   await load(`${provider.urls.m3u}?entries=20000`);
   const result = await load(`${provider.urls.m3u}?entries=200000`);
   if (result.count !== 200_000) throw new Error(`Chromium loaded ${result.count} of 200,000 entries`);

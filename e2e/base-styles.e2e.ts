@@ -60,6 +60,7 @@ describe('generic classes', () => {
     { what: 'a channel row', selector: '#sample-row', want: { ring: true, scaled: false, filled: true } },
     { what: 'a group row', selector: '#sample-group', want: { ring: true, scaled: false, filled: true } },
     { what: 'a poster tile', selector: '#sample-tile', want: { ring: true, scaled: true, filled: false } },
+    { what: 'a list tool', selector: '#sample-sort', want: { ring: true, scaled: false, filled: true } },
     { what: 'a dialog button', selector: '#sample-primary', want: { ring: true, scaled: true, filled: true } },
   ])('the focus of $what is a ring plus a fill or a scale', async ({ selector, want }) => {
     await showDialog(selector === '#sample-primary');
@@ -82,6 +83,25 @@ describe('generic classes', () => {
       Array.from(document.querySelectorAll('.vod-grid-8 > *'), (tile) => Math.round(tile.getBoundingClientRect().left)),
     );
     expect(new Set(lefts).size).toBe(4);
+  });
+
+  it.each([
+    { viewport: { width: 1920, height: 1080 }, set: null, want: { top: 20, right: 20, width: 720, height: 405 } },
+    { viewport: { width: 1280, height: 720 }, set: null, want: { top: 20, right: 20, width: 560, height: 315 } },
+    { viewport: { width: 1920, height: 1080 }, set: { top: 16, right: 16, width: 576, height: 324 }, want: { top: 16, right: 16, width: 576, height: 324 } },
+  ])('the preview box at $viewport.width px with the App\'s variables $set', async ({ viewport, set, want }) => {
+    await page.setViewportSize(viewport);
+    const box = await page.evaluate((values) => {
+      document.getElementById('sample-preview')!.style.display = '';
+      const root = document.documentElement.style;
+      for (const name of ['top', 'right', 'width', 'height']) {
+        if (values) root.setProperty(`--live-preview-${name}`, `${values[name as keyof typeof values]}px`);
+        else root.removeProperty(`--live-preview-${name}`);
+      }
+      const rect = document.querySelector('.live-preview-placeholder')!.getBoundingClientRect();
+      return { top: rect.top, right: innerWidth - rect.right, width: rect.width, height: rect.height };
+    }, set);
+    expect(box).toEqual(want);
   });
 
   it('no transition takes longer than 150 ms', async () => {

@@ -104,6 +104,7 @@ describe('boot failures', () => {
     if (typeof message === 'string') expect(lines[1]).toBe(message);
     else expect(lines[1]).toMatch(message);
     expect(lines[2]).toBe('Reload');
+    expect(await page.evaluate(() => document.activeElement?.className)).toBe('boot-failure-reload');
     expect(consoleLines.some((line) => line.startsWith('error: [boot] failed to load AppBootstrap'))).toBe(true);
     await context.close();
   });
@@ -123,7 +124,8 @@ describe('boot failures', () => {
     expect(await page.textContent('.root-crash-message')).toBe('render exploded');
     expect(consoleLines.some((line) => line.startsWith('error: [root-error-boundary]'))).toBe(true);
     await page.unroute(`**${appChunk}`);
-    await Promise.all([page.waitForEvent('load'), page.click('.root-crash-reload-btn')]);
+    // It holds the focus, so OK on a remote reloads.
+    await Promise.all([page.waitForEvent('load'), page.keyboard.press('Enter')]);
     await page.waitForSelector('.app-root');
     await context.close();
   });

@@ -23,6 +23,9 @@ describe('Enter activation', () => {
     const { page, context } = await openPage(browser, `${relay.origin}/`, { userAgent: USER_AGENTS.desktop });
     await page.waitForSelector('.app-root');
     await setupRan(page);
+    // The opening menu takes Enter for itself while it shows: leave it first.
+    await page.click('.opening-btn[data-action="help"]');
+    await page.waitForSelector('.opening-screen', { state: 'detached' });
     await page.evaluate(() => {
       const button = document.createElement('button');
       button.id = 'probe';

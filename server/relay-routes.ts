@@ -67,7 +67,7 @@ function refusesForeignOrigin(exchange: Exchange, headers: Record<string, string
 export function createRelayHandler(config: RelayConfig, log: RelayLog) {
   const store = createBackupStore(config.dataDir);
   const media = createMediaRoutes(config, log);
-  const recorder = createRecorder({ dir: recordingsDirOf(config), log });
+  const recorder = createRecorder({ dir: recordingsDirOf(config), log, ffmpeg: config.ffmpegPath || undefined });
   const timeouts = { upstreamTimeoutMs: config.upstreamTimeoutMs, idleTimeoutMs: config.idleTimeoutMs };
   // The address the relay is bound to is one it answers to; the wildcard
   // addresses are not (a page can reach 0.0.0.0 as if it were loopback).
@@ -193,11 +193,8 @@ export function createRelayHandler(config: RelayConfig, log: RelayLog) {
   }
 
   return Object.assign(handle, {
-    close: () => {
-      // Transcoder sessions (their ffmpeg and folders) and recordings in progress end with the relay.
-      media.close();
-      recorder.stopAll();
-    },
+    // Transcoder sessions (their ffmpeg and folders) and recordings in progress end with the relay.
+    close: () => Promise.all([media.close(), recorder.stopAll()]).then(() => {}),
     media,
   });
 }

@@ -5,6 +5,7 @@ import { createServer, get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { pathToFileURL } from 'node:url';
 import { defaultConfig, type RelayConfig } from '../config.ts';
 import { closeServer, listen } from '../listen.ts';
 import { createRelayHandler } from '../relay-routes.ts';
@@ -24,7 +25,7 @@ interface MediaRelay {
 
 async function startMediaRelay(overrides: Partial<RelayConfig> = {}): Promise<MediaRelay> {
   const logs: string[] = [];
-  const config: RelayConfig = { ...defaultConfig(), distDir: temp('dist'), dataDir: temp('data'), transcodeDir: temp('transcode'), probeTimeoutMs: 3000, ...overrides };
+  const config: RelayConfig = { ...defaultConfig(), distDir: temp('dist'), dataDir: temp('data'), probeTimeoutMs: 3000, ...overrides };
   const handler = createRelayHandler(config, (line) => logs.push(line));
   const server = createServer(handler);
   const port = await listen(server);
@@ -108,6 +109,7 @@ describe('/__transcode', () => {
     expect(await codecsOf(new URL(segment, relay.origin + location).href)).toEqual(codecs);
     const id = location.split('/')[3];
     expect(relay.logs.find((line) => line.includes(`${id} started`))).toContain(logged);
+    expect(relay.logs.join('\n')).not.toContain(provider.account.password);
   });
 
   it('starts a movie at the asked second', async () => {
@@ -128,19 +130,23 @@ describe('/__transcode', () => {
     ['a file: URL', () => transcodePath('file:///etc/passwd'), {}, 400],
     ['no URL', () => '/__transcode', {}, 400],
     ['ss=abc', () => transcodePath(provider.urls.liveTs, '&ss=abc'), {}, 400],
+    ['ss=-5', () => transcodePath(provider.urls.liveTs, '&ss=-5'), {}, 400],
     ['aidx=-1', () => transcodePath(provider.urls.liveTs, '&aidx=-1'), {}, 400],
     ['aidx=1.5', () => transcodePath(provider.urls.liveTs, '&aidx=1.5'), {}, 400],
     ['amode=loud', () => transcodePath(provider.urls.liveTs, '&amode=loud'), {}, 400],
     ['audio=1', () => transcodePath(provider.urls.liveTs, '&audio=1'), {}, 400],
     ['two ss values', () => transcodePath(provider.urls.liveTs, '&ss=1&ss=2'), {}, 400],
     ['a track the source lacks', () => transcodePath(provider.urls.liveTs, '&aidx=3'), {}, 404],
-    ['a cross-site page', () => transcodePath(provider.urls.liveTs), { 'sec-fetch-site': 'cross-site', origin: 'http://evil.example' }, 403],
-  ])('refuses %s and starts nothing', async (_name, path, headers, status) => {
+    ['a cross-site page', () => transcodePath(provider.urls.liveTs), { headers: { 'sec-fetch-site': 'cross-site', origin: 'http://evil.example' } }, 403],
+    ['a HEAD', () => transcodePath(provider.urls.liveTs), { method: 'HEAD' as const }, 405],
+    ['a source that answers 404', () => transcodePath(provider.urls.liveTs.replace(provider.origin, `${provider.origin}/fault/status-404`)), {}, 502],
+  ])('refuses %s and starts nothing', async (_name, path, options, status) => {
     const before = relay.logs.filter((line) => line.includes(' started ')).length;
-    const answer = await httpRequest(relay.origin + path(), { headers });
+    const answer = await httpRequest(relay.origin + path(), options);
     expect(answer.status).toBe(status);
-    expect(JSON.parse(answer.text).error).toBeTruthy();
+    if (status !== 405) expect(JSON.parse(answer.text).error).toBeTruthy();
     expect(relay.logs.filter((line) => line.includes(' started ')).length).toBe(before);
+    expect(answer.text).not.toContain(provider.account.password);
   });
 
   it('answers 503 with how to install ffmpeg when it is missing', async () => {
@@ -172,6 +178,19 @@ describe('/__transcode', () => {
       }
     });
 
+    it('ends an idle live session sooner than an idle movie', async () => {
+      const idle = await startMediaRelay({ transcodeIdleMs: 60_000, liveTranscodeIdleMs: 500 });
+      try {
+        await httpRequest(idle.origin + transcodePath(provider.urls.vod.mp4));
+        await httpRequest(idle.origin + transcodePath(provider.urls.liveTs));
+        const [movie, live] = idle.transcoder.sessions();
+        await until(() => live.ended);
+        expect(movie.ended).toBe(false);
+      } finally {
+        await idle.close();
+      }
+    });
+
     it('stops a session whose client goes away before the first segment', async () => {
       const earlier = new Set(relay.transcoder.sessions());
       const pending = pendingTranscode(relay.origin, transcodePath(stalled(100_000)));
@@ -182,10 +201,27 @@ describe('/__transcode', () => {
       expect(relay.logs.join('\n')).toContain(`${session.id} ended: client gone`);
     });
 
+    it('marks the playlist ended when ffmpeg stops on its own, so players stop reloading it', async () => {
+      const location = relay.origin + ((await httpRequest(relay.origin + transcodePath(provider.urls.codecLive.hevc.hls))).headers.location as string);
+      const session = relay.transcoder.sessions().find((s) => location.includes(s.id))!;
+      expect((await httpRequest(location)).text).not.toContain('#EXT-X-ENDLIST');
+      process.kill(session.tool.child.pid!, 'SIGKILL');
+      let text = '';
+      for (let i = 0; i < 50 && !text.includes('#EXT-X-ENDLIST'); i++) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        text = (await httpRequest(location)).text;
+      }
+      expect(text).toMatch(/seg-0\.ts\n(?:[\s\S]*\n)?#EXT-X-ENDLIST\n$/);
+    });
+
     it('ends a session on DELETE', async () => {
       const location = (await httpRequest(relay.origin + transcodePath(provider.urls.liveHls))).headers.location as string;
       const session = relay.transcoder.sessions().find((s) => location.includes(s.id))!;
-      expect((await httpRequest(relay.origin + location.replace('index.m3u8', ''), { method: 'DELETE' })).status).toBe(204);
+      const sessionUrl = relay.origin + location.replace('index.m3u8', '');
+      // The app on another loopback port (a dev server) may end it too.
+      const preflight = await httpRequest(sessionUrl, { method: 'OPTIONS', headers: { origin: 'http://localhost:5174', 'access-control-request-method': 'DELETE' } });
+      expect(preflight.headers['access-control-allow-methods']).toContain('DELETE');
+      expect((await httpRequest(sessionUrl, { method: 'DELETE', headers: { origin: 'http://localhost:5174' } })).status).toBe(204);
       await until(() => !isRunning(session.tool.child.pid) && !existsSync(session.dir));
     });
 
@@ -247,6 +283,24 @@ describe('/__audio-tracks', () => {
     expect(Date.now() - started).toBeLessThan(3000 + 1000);
     expect(answer.status).toBeGreaterThanOrEqual(502);
     expect(JSON.parse(answer.text).error).toBeTruthy();
+  });
+
+  it('reads no local file that a playlist names', async () => {
+    // A real media file on this machine: without the protocol limit ffmpeg would read it happily.
+    const local = pathToFileURL((await provider.prepareMedia()).vod.ts).href;
+    const hostile = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+      res.end(`#EXTM3U\n#EXT-X-TARGETDURATION:10\n#EXTINF:10,\n${local}\n#EXT-X-ENDLIST\n`);
+    });
+    const source = `http://127.0.0.1:${await listen(hostile)}/list.m3u8`;
+    try {
+      for (const path of [`/__audio-tracks?url=${encodeURIComponent(source)}`, transcodePath(source)]) {
+        const answer = await httpRequest(relay.origin + path);
+        expect(answer.status).toBe(502);
+      }
+    } finally {
+      await closeServer(hostile);
+    }
   });
 
   it.each(['file:///etc/passwd', 'ftp://h/x', ''])('refuses the source %j with 400', async (source) => {

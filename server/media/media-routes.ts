@@ -36,6 +36,7 @@ export function createMediaRoutes(config: RelayConfig, log: RelayLog) {
   const transcoder = createTranscoder({
     maxSessions: config.maxTranscodes,
     idleMs: config.transcodeIdleMs,
+    liveIdleMs: config.liveTranscodeIdleMs,
     startTimeoutMs: config.transcodeStartMs,
     workDir: config.transcodeDir,
     log,
@@ -142,7 +143,8 @@ export function createMediaRoutes(config: RelayConfig, log: RelayLog) {
     route(exchange: MediaExchange): Promise<number> {
       const { req, res, url, cors } = exchange;
       const path = url.pathname;
-      const allowed = path.startsWith(SESSION_PREFIX) ? ['GET', 'HEAD', 'DELETE'] : ['GET', 'HEAD'];
+      // A HEAD must not start a process: the endpoints that run ffmpeg take GET only.
+      const allowed = path.startsWith(SESSION_PREFIX) ? ['GET', 'HEAD', 'DELETE'] : ['GET'];
       if (!allowed.includes(req.method || 'GET')) {
         sendError(res, 405, 'Method not allowed', { ...cors, allow: allowed.join(', ') });
         return Promise.resolve(405);

@@ -11,6 +11,8 @@ export interface ProbedStream {
   codec_name?: string;
   profile?: string;
   pix_fmt?: string;
+  channels?: number;
+  height?: number;
   tags?: Record<string, string>;
   disposition?: Record<string, number>;
 }
@@ -84,20 +86,45 @@ export function audioStreams(probe: Probe): ProbedStream[] {
   return probe.streams.filter((stream) => stream.codec_type === 'audio');
 }
 
-export function videoStream(probe: Probe): ProbedStream | undefined {
-  return probe.streams.find((stream) => stream.codec_type === 'video' && !stream.disposition?.attached_pic);
+export function videoStreams(probe: Probe): ProbedStream[] {
+  return probe.streams.filter((stream) => stream.codec_type === 'video');
 }
 
-/** The audio tracks in the order `-map 0:a:N` counts them. */
+const MAX_PICTURE_HEIGHT = 1080;
+
+/**
+ * The picture to play: a video stream that is not a cover image; of several
+ * (the variants of an HLS source) the tallest up to 1080 lines, the first of equals.
+ */
+export function videoStream(probe: Probe): ProbedStream | undefined {
+  const pictures = videoStreams(probe).filter((stream) => !stream.disposition?.attached_pic);
+  const fitting = pictures.filter((stream) => (stream.height ?? 0) <= MAX_PICTURE_HEIGHT);
+  const pool = fitting.length ? fitting : pictures;
+  return pool.reduce<ProbedStream | undefined>((best, stream) => (!best || (stream.height ?? 0) > (best.height ?? 0) ? stream : best), undefined);
+}
+
+/**
+ * The audio tracks, each with the number `-map 0:a:N` knows it by. An HLS
+ * source with several variants carries the same audio once per variant: a
+ * listener hears one track, so the copies after the first are left out (their
+ * numbers are skipped, the others keep theirs).
+ */
 export function audioTracksOf(probe: Probe): AudioTrackInfo[] {
-  return audioStreams(probe).map((stream, order) => {
-    const track: AudioTrackInfo = { order, default: stream.disposition?.default === 1 };
+  const hls = /(^|,)hls(,|$)/.test(probe.format?.format_name || '');
+  const seen = new Set<string>();
+  const tracks: AudioTrackInfo[] = [];
+  audioStreams(probe).forEach((stream, order) => {
     const language = stream.tags?.language;
-    if (language && language !== 'und') track.language = language;
     const title = stream.tags?.title || stream.tags?.comment;
+    const key = JSON.stringify([stream.codec_name, language, title, stream.channels]);
+    if (hls && seen.has(key)) return;
+    seen.add(key);
+    const track: AudioTrackInfo = { order, default: stream.disposition?.default === 1 };
+    if (language && language !== 'und') track.language = language;
     if (title) track.title = title;
-    return track;
+    tracks.push(track);
   });
+  return tracks;
 }
 
 /** A source with a known length is a movie; a live source has none. */

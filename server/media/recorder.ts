@@ -10,7 +10,7 @@ import type { RecorderResult, RecorderSpace } from '../../src/platform/host/host
 import { maskCredentials } from '../../src/platform/network/mask-credentials.ts';
 import { isRecordingId } from '../../src/playback/recordings/recording-id.ts';
 import { parseHttpTarget } from '../upstream.ts';
-import { ffmpegExecutable } from './find-ffmpeg.ts';
+import { findMediaTools } from './ffmpeg.ts';
 
 const FILE_EXTENSION = '.mp4';
 /** ffmpeg stops by itself this long after the end, should the relay that was to stop it be gone. */
@@ -98,7 +98,7 @@ export function startProblem(id: unknown, url: unknown, endMs: number, nowMs: nu
 
 export function createRecorder(options: RecorderOptions): Recorder {
   const dir = resolve(options.dir);
-  const ffmpeg = options.ffmpeg ?? ffmpegExecutable();
+  const ffmpeg = options.ffmpeg ?? findMediaTools()?.ffmpeg ?? 'ffmpeg';
   const log = options.log ?? (() => {});
   const now = options.now ?? Date.now;
   const active = new Map<string, ActiveRecording>();

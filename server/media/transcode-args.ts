@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { parseHttpTarget } from '../upstream.ts';
 import { PROTOCOL_WHITELIST } from './ffmpeg.ts';
-import { audioStreams, hasKnownLength, videoStream, type Probe, type ProbedStream } from './probe.ts';
+import { audioStreams, hasKnownLength, videoStream, videoStreams, type Probe, type ProbedStream } from './probe.ts';
 
 /**
  * standard: AAC; compat: AAC with its timing repaired against the video (gaps
@@ -91,14 +91,21 @@ const AUDIO: Record<AudioMode, string[]> = {
   safe: [...REPAIR_TIMING, '-c:a', 'libmp3lame', '-b:a', '128k', '-ac', '2', '-ar', '44100'],
 };
 
-// A key frame each second lets the first segment close after one second.
-const ENCODE_VIDEO = ['-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', '-pix_fmt', 'yuv420p', '-profile:v', 'high', '-force_key_frames', 'expr:gte(t,n_forced*1)', '-sc_threshold', '0'];
+// A key frame each second lets the first segment close after one second; a
+// picture taller than 1080 lines is scaled down so that encoding keeps up live.
+const ENCODE_VIDEO = [
+  '-vf', "scale=-2:'min(ih,1080)'",
+  '-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', '-pix_fmt', 'yuv420p', '-profile:v', 'high',
+  '-force_key_frames', 'expr:gte(t,n_forced*1)', '-sc_threshold', '0',
+];
 
 export interface TranscodePlan {
   args: string[];
   /** Whether the source's video is copied (else encoded); none for a source without video. */
   video: 'copy' | 'encode' | 'none';
   audioTrack: number | null;
+  /** A source without a known length: a sliding window, and players reload it all the time. */
+  live: boolean;
 }
 
 export function transcodePlan(request: TranscodeRequest, probe: Probe, dir: string): TranscodePlan {
@@ -116,7 +123,8 @@ export function transcodePlan(request: TranscodeRequest, probe: Probe, dir: stri
   if (request.startSeconds !== null) args.push('-ss', request.startSeconds.toFixed(3));
   args.push('-i', request.source.href);
   const plan: TranscodePlan['video'] = !video ? 'none' : browserDecodes(video) ? 'copy' : 'encode';
-  if (video) args.push('-map', '0:v:0', ...(plan === 'copy' ? ['-c:v', 'copy'] : ENCODE_VIDEO));
+  // Counted among the video streams, past any cover picture the source carries.
+  if (video) args.push('-map', `0:v:${videoStreams(probe).indexOf(video)}`, ...(plan === 'copy' ? ['-c:v', 'copy'] : ENCODE_VIDEO));
   if (audioTrack === null) args.push('-an');
   else args.push('-map', `0:a:${audioTrack}`, ...AUDIO[request.audioMode]);
   const live = !hasKnownLength(probe);
@@ -128,5 +136,5 @@ export function transcodePlan(request: TranscodeRequest, probe: Probe, dir: stri
     '-hls_segment_filename', join(dir, 'seg-%d.ts'),
     join(dir, PLAYLIST_NAME),
   );
-  return { args, video: plan, audioTrack };
+  return { args, video: plan, audioTrack, live };
 }

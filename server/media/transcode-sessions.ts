@@ -5,12 +5,12 @@
 // at once, and the one used longest ago gives way). Its ffmpeg is stopped and
 // its folder removed.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { rm, stat } from 'node:fs/promises';
+import { mkdirSync, mkdtempSync, rmSync, watch, type FSWatcher } from 'node:fs';
+import { readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { maskCredentials, maskUrlForLog } from '../../src/platform/network/mask-credentials.ts';
-import type { RelayLog } from '../log.ts';
+import { maskCredentials } from '../../src/platform/network/mask-credentials.ts';
+import { transcodeLogLine, type RelayLog } from '../log.ts';
 import { runTool, stopTool, type RunningTool } from './ffmpeg.ts';
 import { PLAYLIST_NAME, transcodePlan, type TranscodeRequest } from './transcode-args.ts';
 import type { Probe } from './probe.ts';
@@ -20,6 +20,7 @@ export interface TranscodeSession {
   dir: string;
   tool: RunningTool;
   video: 'copy' | 'encode' | 'none';
+  live: boolean;
   startedAt: number;
   lastUsed: number;
   /** Requests for this session in flight: a session being asked for is not idle. */
@@ -32,6 +33,12 @@ export interface TranscodeSession {
 export interface TranscoderOptions {
   maxSessions: number;
   idleMs: number;
+  /**
+   * A player reloads a live playlist every segment or so, so a live session left
+   * alone this long has lost its viewer; it ends sooner than a movie's, since many
+   * providers allow one connection per account and the next channel needs it.
+   */
+  liveIdleMs: number;
   /** How long the first segment may take. */
   startTimeoutMs: number;
   /** Folder for the session folders; empty: a fresh folder in the OS temp dir. */
@@ -51,20 +58,52 @@ export class TranscodeError extends Error {
 export type EndReason = 'idle' | 'client gone' | 'replaced' | 'stopped' | 'relay closed' | 'failed to start';
 
 const SESSION_ID = /^[0-9a-f]{16}$/;
-const READY_POLL_MS = 100;
+const READY_POLL_MS = 250;
 
-// Sessions of every transcoder in this process, so none outlives the process.
+
+// Sessions of every transcoder in this process, and the temporary folders
+// that hold them, so none outlives the process.
 const running = new Set<TranscodeSession>();
+const tempRoots = new Set<string>();
 let exitHookInstalled = false;
+function stopAllNow(): void {
+  for (const session of running) {
+    session.tool.child.kill('SIGKILL');
+    rmSync(session.dir, { recursive: true, force: true });
+  }
+  running.clear();
+  for (const root of tempRoots) rmSync(root, { recursive: true, force: true });
+  tempRoots.clear();
+}
+/** On a stop signal, then as the signal would have done unless someone else handles it. */
+function onStopSignal(signal: NodeJS.Signals): void {
+  stopAllNow();
+  process.off(signal, onStopSignal);
+  if (process.listenerCount(signal) === 0) process.kill(process.pid, signal);
+}
 function installExitHook(): void {
   if (exitHookInstalled) return;
   exitHookInstalled = true;
-  process.once('exit', () => {
-    for (const session of running) {
-      session.tool.child.kill('SIGKILL');
-      rmSync(session.dir, { recursive: true, force: true });
-    }
-  });
+  // A stop signal ends Node without its exit event: a live ffmpeg would run on for ever.
+  process.once('exit', stopAllNow);
+  process.on('SIGTERM', onStopSignal);
+  process.on('SIGINT', onStopSignal);
+  process.on('SIGHUP', onStopSignal);
+}
+
+/** A session whose ffmpeg stopped on its own (the source broke off) gets an end mark, so players stop asking for more. */
+async function markEnded(session: TranscodeSession): Promise<void> {
+  const path = join(session.dir, PLAYLIST_NAME);
+  const text = await readFile(path, 'utf8').catch(() => '');
+  if (text && !text.includes('#EXT-X-ENDLIST')) await writeFile(path, `${text.replace(/\n?$/, '\n')}#EXT-X-ENDLIST\n`).catch(() => {});
+}
+
+function watchFolder(dir: string, onChange: () => void): FSWatcher | null {
+  try {
+    return watch(dir, onChange).on('error', () => {});
+  } catch {
+    return null;
+  }
 }
 
 export interface Transcoder {
@@ -91,8 +130,8 @@ export function createTranscoder(options: TranscoderOptions): Transcoder {
 
   function workRoot(): string {
     if (!root) {
-      root = options.workDir || mkdtempSync(join(tmpdir(), 'lumaview-transcode-'));
-      mkdirSync(root, { recursive: true });
+      if (options.workDir) mkdirSync((root = options.workDir), { recursive: true });
+      else tempRoots.add((root = mkdtempSync(join(tmpdir(), 'lumaview-transcode-'))));
     }
     return root;
   }
@@ -100,7 +139,8 @@ export function createTranscoder(options: TranscoderOptions): Transcoder {
   function reap(): void {
     const now = Date.now();
     for (const session of sessions.values()) {
-      if (session.inFlight === 0 && now - session.lastUsed > options.idleMs) void end(session, 'idle');
+      const limit = session.live ? Math.min(options.idleMs, options.liveIdleMs) : options.idleMs;
+      if (session.inFlight === 0 && now - session.lastUsed > limit) void end(session, 'idle');
     }
   }
 
@@ -118,7 +158,7 @@ export function createTranscoder(options: TranscoderOptions): Transcoder {
       clearInterval(reaper);
       reaper = null;
     }
-    log(`[transcode] ${session.id} ended: ${reason}`);
+    log(transcodeLogLine(session.id, `ended: ${reason}`));
     await stopTool(session.tool);
     running.delete(session);
     await rm(session.dir, { recursive: true, force: true });
@@ -137,20 +177,37 @@ export function createTranscoder(options: TranscoderOptions): Transcoder {
 
   async function waitForFirstSegment(session: TranscodeSession, signal: AbortSignal): Promise<void> {
     const playlist = join(session.dir, PLAYLIST_NAME);
-    let exitCode: number | null | undefined;
-    void session.tool.exited.then((code) => (exitCode = code));
     const deadline = session.startedAt + options.startTimeoutMs;
-    for (;;) {
-      if (signal.aborted) throw new TranscodeError('Client went away', 499);
-      if (session.ended) throw new TranscodeError('The session was ended before its first segment', 503);
-      // ffmpeg writes the playlist (through a temporary file) once a segment is complete.
-      if (await stat(playlist).then(() => true, () => false)) return;
-      if (exitCode !== undefined) {
-        const reason = session.tool.stderrTail().split('\n').filter(Boolean).slice(-2).join(' / ') || `ffmpeg exited with ${exitCode}`;
-        throw new TranscodeError(`The transcoder could not read the source: ${maskCredentials(reason)}`, 502);
+    // Woken by the folder's changes as soon as the playlist lands, by ffmpeg's exit and by the client leaving; the timer is the fallback.
+    let wake = () => {};
+    let exitCode: number | null | undefined;
+    void session.tool.exited.then((code) => {
+      exitCode = code;
+      wake();
+    });
+    const watcher = watchFolder(session.dir, () => wake());
+    signal.addEventListener('abort', () => wake(), { once: true });
+    try {
+      for (;;) {
+        if (signal.aborted) throw new TranscodeError('Client went away', 499);
+        if (session.ended) throw new TranscodeError('The session was ended before its first segment', 503);
+        // ffmpeg writes the playlist (through a temporary file) once a segment is complete.
+        if (await stat(playlist).then(() => true, () => false)) return;
+        if (exitCode !== undefined) {
+          const reason = session.tool.stderrTail().split('\n').filter(Boolean).slice(-2).join(' / ') || `ffmpeg exited with ${exitCode}`;
+          throw new TranscodeError(`The transcoder could not read the source: ${maskCredentials(reason)}`, 502);
+        }
+        if (Date.now() > deadline) throw new TranscodeError(`The transcoder made no segment within ${options.startTimeoutMs} ms`, 504);
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, READY_POLL_MS);
+          wake = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
       }
-      if (Date.now() > deadline) throw new TranscodeError(`The transcoder made no segment within ${options.startTimeoutMs} ms`, 504);
-      await new Promise((resolve) => setTimeout(resolve, READY_POLL_MS));
+    } finally {
+      watcher?.close();
     }
   }
 
@@ -163,17 +220,17 @@ export function createTranscoder(options: TranscoderOptions): Transcoder {
       mkdirSync(dir, { recursive: true });
       const plan = transcodePlan(request, probe, dir);
       const now = Date.now();
-      const session: TranscodeSession = { id, dir, tool: runTool(ffmpeg, plan.args), video: plan.video, startedAt: now, lastUsed: now, inFlight: 1, firstSegmentMs: null, ended: false };
+      const session: TranscodeSession = { id, dir, tool: runTool(ffmpeg, plan.args), video: plan.video, live: plan.live, startedAt: now, lastUsed: now, inFlight: 1, firstSegmentMs: null, ended: false };
       sessions.set(id, session);
       running.add(session);
       ensureReaper();
       const audio = plan.audioTrack === null ? 'no audio' : `audio track ${plan.audioTrack} ${request.audioMode}`;
-      log(`[transcode] ${id} started ${maskUrlForLog(request.source.href)} (video ${plan.video}, ${audio}${request.startSeconds ? `, from ${request.startSeconds.toFixed(3)} s` : ''})`);
+      log(transcodeLogLine(id, `started (video ${plan.video}, ${audio}${request.startSeconds ? `, from ${request.startSeconds.toFixed(3)} s` : ''}):`, request.source.href));
       try {
         await waitForFirstSegment(session, signal);
       } catch (error) {
         const gone = error instanceof TranscodeError && error.status === 499;
-        if (!gone) log(`[transcode] ${id} ${(error as Error).message}`);
+        if (!gone) log(transcodeLogLine(id, (error as Error).message));
         await end(session, gone ? 'client gone' : 'failed to start');
         throw error;
       } finally {
@@ -181,7 +238,12 @@ export function createTranscoder(options: TranscoderOptions): Transcoder {
         session.lastUsed = Date.now();
       }
       session.firstSegmentMs = Date.now() - session.startedAt;
-      log(`[transcode] ${id} first segment after ${session.firstSegmentMs} ms`);
+      log(transcodeLogLine(id, `first segment after ${session.firstSegmentMs} ms`));
+      void session.tool.exited.then(async (code) => {
+        if (session.ended) return;
+        if (code !== 0) log(transcodeLogLine(id, `ffmpeg stopped (${code}): ${session.tool.stderrTail().split('\n').at(-1) || 'no message'}`));
+        await markEnded(session);
+      });
       return session;
     },
     use(id) {
@@ -199,7 +261,10 @@ export function createTranscoder(options: TranscoderOptions): Transcoder {
     sessions: () => [...sessions.values()],
     async close() {
       await Promise.all([...sessions.values()].map((session) => end(session, 'relay closed')));
-      if (root && !options.workDir) await rm(root, { recursive: true, force: true });
+      if (root && !options.workDir) {
+        tempRoots.delete(root);
+        await rm(root, { recursive: true, force: true });
+      }
       root = '';
     },
   };

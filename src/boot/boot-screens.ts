@@ -27,6 +27,8 @@ export function showBootFailure(root: HTMLElement, message: string): void {
   reload.addEventListener('click', () => window.location.reload());
   column.append(title, detail, reload);
   root.replaceChildren(column);
+  // A remote has no pointer: the only way out must hold the focus.
+  reload.focus();
 }
 
 /** The message of a failure (an error's own, else its text form) with its credentials masked, else the fallback. */

@@ -11,6 +11,9 @@ interface State {
 
 const messageOf = (error: unknown) => failureMessage(error, 'Unexpected error');
 
+// A remote has no pointer: the only way out must hold the focus.
+const focusOnMount = (button: HTMLButtonElement | null) => button?.focus();
+
 export class RootErrorBoundary extends Component<{ children?: ComponentChildren }, State> {
   override state: State = { error: false, message: 'Unexpected error' };
 
@@ -31,7 +34,7 @@ export class RootErrorBoundary extends Component<{ children?: ComponentChildren 
           <h1 class="root-crash-title">Playback app crashed</h1>
           <p class="root-crash-text">A runtime error occurred. Use reload to recover, then share the error details for a permanent fix.</p>
           <pre class="root-crash-message">{this.state.message}</pre>
-          <button type="button" class="root-crash-reload-btn" onClick={() => window.location.reload()}>
+          <button type="button" class="root-crash-reload-btn" ref={focusOnMount} onClick={() => window.location.reload()}>
             Reload App
           </button>
         </div>

@@ -48,6 +48,7 @@ export interface WindowEventDetails {
   showNowNext: undefined;
   refreshEPG: undefined;
   playlistEditorCancel: undefined;
+  playlistEditorOpenChange: undefined;
   // host events
   capacitorBackKey: undefined;
   nativeBackKey: undefined;

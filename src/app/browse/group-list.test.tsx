@@ -4,30 +4,23 @@ import { act } from 'preact/test-utils';
 import { GroupList, type GroupListProps } from './group-list.tsx';
 import { MasterCategoryList } from './master-category-list.tsx';
 import { getMasterMinList, resetMasterMinList } from './master-min-list.ts';
-import { resetTogglePresses } from './visibility-toggle.tsx';
+import { useTestRoot } from './test-root.ts';
 
-let root: HTMLDivElement;
+const test = useTestRoot();
 
 async function show(node: preact.ComponentChild) {
-  await act(() => render(node, root));
+  await act(() => render(node, test.element));
 }
 
 const groups = (n: number) => Array.from({ length: n }, (_, i) => `pl1 | Group ${String(i).padStart(3, '0')}`);
-const names = () => [...root.querySelectorAll('.group-item-name')].map((e) => e.textContent);
-const loadMore = () => root.querySelector<HTMLButtonElement>('.group-list-scroll > .group-list-bulk-btn');
+const names = () => [...test.element.querySelectorAll('.group-item-name')].map((e) => e.textContent);
+const loadMore = () => test.element.querySelector<HTMLButtonElement>('.group-list-scroll > .group-list-bulk-btn');
 
 beforeEach(() => {
   localStorage.clear();
   resetMasterMinList();
-  resetTogglePresses();
-  root = document.createElement('div');
-  document.body.append(root);
 });
-afterEach(() => {
-  render(null, root);
-  document.body.replaceChildren();
-  vi.useRealTimers();
-});
+afterEach(() => vi.useRealTimers());
 
 describe('GroupList', () => {
   const base: GroupListProps = { groups: groups(500), onSelect: () => {}, batchSize: 60 };
@@ -41,7 +34,7 @@ describe('GroupList', () => {
     expect(document.activeElement?.closest('.group-item')?.querySelector('.group-item-name')?.textContent).toBe('pl1 | Group 060');
     await show(<GroupList {...base} activeGroup="pl1 | Group 200" />);
     expect(names()).toHaveLength(201);
-    expect(root.querySelector('.group-item.active .group-item-name')?.textContent).toBe('pl1 | Group 200');
+    expect(test.element.querySelector('.group-item.active .group-item-name')?.textContent).toBe('pl1 | Group 200');
     await show(<GroupList {...base} groups={groups(400)} />);
     expect(names()).toHaveLength(60);
   });
@@ -52,9 +45,9 @@ describe('GroupList', () => {
     expect(names()).toHaveLength(301);
     expect(names()[0]).toBe('Elsewhere');
     expect(loadMore()).toBeNull();
-    const second = root.querySelectorAll<HTMLButtonElement>('.group-select-btn')[2];
+    const second = test.element.querySelectorAll<HTMLButtonElement>('.group-select-btn')[2];
     expect([second.getAttribute('aria-label'), second.querySelector('.group-item-count')?.textContent]).toEqual(['1234 items', (1234).toLocaleString()]);
-    expect(root.querySelectorAll('.group-item-count')[1].textContent).toBe('');
+    expect(test.element.querySelectorAll('.group-item-count')[1].textContent).toBe('');
     second.click();
     expect(onSelect).toHaveBeenCalledWith('pl1 | Group 001');
   });
@@ -64,12 +57,12 @@ describe('GroupList', () => {
     const list = ['pl2 | News', 'Favorites', 'Last Watched', 'pl1 | Arts'];
     await show(<GroupList groups={list} onSelect={() => {}} sortDirection="desc" onSortDirectionChange={onSortDirectionChange} />);
     expect(names()).toEqual(['Favorites', 'Last Watched', 'pl2 | News', 'pl1 | Arts']);
-    const sort = root.querySelector<HTMLButtonElement>('.group-list-toolbar .group-list-bulk-btn')!;
+    const sort = test.element.querySelector<HTMLButtonElement>('.group-list-toolbar .group-list-bulk-btn')!;
     expect([sort.textContent, sort.getAttribute('aria-label')]).toEqual(['Z-A', 'Z-A']);
     sort.click();
     expect(onSortDirectionChange).toHaveBeenLastCalledWith('asc');
     await show(<GroupList groups={list} onSelect={() => {}} onSortDirectionChange={onSortDirectionChange} />);
-    root.querySelector<HTMLButtonElement>('.group-list-toolbar .group-list-bulk-btn')!.click();
+    test.element.querySelector<HTMLButtonElement>('.group-list-toolbar .group-list-bulk-btn')!.click();
     expect(onSortDirectionChange).toHaveBeenLastCalledWith('asc');
   });
 
@@ -78,14 +71,14 @@ describe('GroupList', () => {
     const onToggle = vi.fn();
     const hidden = new Set(['pl1 | Arts']);
     await show(<GroupList groups={['Favorites', 'Last Watched', 'pl1 | Arts', 'pl1 | News']} onSelect={() => {}} isGroupVisible={(g) => !hidden.has(g)} onToggleGroupVisible={onToggle} />);
-    const toggles = [...root.querySelectorAll<HTMLButtonElement>('.list-visibility-toggle')];
+    const toggles = [...test.element.querySelectorAll<HTMLButtonElement>('.list-visibility-toggle')];
     expect(toggles.map((t) => [t.disabled, t.getAttribute('aria-pressed'), t.textContent])).toEqual([
       [true, 'true', 'On'],
       [true, 'true', 'On'],
       [false, 'false', 'Off'],
       [false, 'true', 'On'],
     ]);
-    expect(root.querySelectorAll('.group-item.hidden')).toHaveLength(1);
+    expect(test.element.querySelectorAll('.group-item.hidden')).toHaveLength(1);
     await act(() => {
       toggles[2].click();
       toggles[2].click();
@@ -112,7 +105,7 @@ describe('MasterCategoryList', () => {
     const onSelectKey = vi.fn();
     const view = () => <MasterCategoryList groups={groups} isGroupVisible={(g) => !hidden.has(g)} selectedKey="TV: UK|" onToggleCategory={onToggleCategory} onSelectKey={onSelectKey} onCollapse={() => {}} />;
     await show(view());
-    const rows = () => [...root.querySelectorAll('.master-min-list .group-item')];
+    const rows = () => [...test.element.querySelectorAll('.master-min-list .group-item')];
     expect(rows().map((r) => [r.className, r.querySelector('.group-select-btn')?.getAttribute('aria-label')])).toEqual([
       ['group-item', 'Movies: Action, 2 groups'],
       ['group-item active', 'TV: UK, 2 groups'],
@@ -134,7 +127,7 @@ describe('MasterCategoryList', () => {
 
   it('says so when no names are grouped', async () => {
     await show(<MasterCategoryList groups={['pl1 | News', 'pl1 | TV: DE| Sport']} isGroupVisible={() => true} onToggleCategory={() => {}} onSelectKey={() => {}} />);
-    expect(root.querySelector('.master-min-list-empty')?.textContent).toBe('No (Tv:???| or (Vod:???| groups in this playlist.');
-    expect(root.querySelector('.master-hideshow-header')).toBeNull();
+    expect(test.element.querySelector('.master-min-list-empty')?.textContent).toBe('No (Tv:???| or (Vod:???| groups in this playlist.');
+    expect(test.element.querySelector('.master-hideshow-header')).toBeNull();
   });
 });

@@ -1,12 +1,11 @@
 // The group column of every browsing layout: the groups with their counts,
 // Favorites and Last Watched pinned, an optional A-Z / Z-A order, paging for
 // catalogues of hundreds of groups, and On/Off toggles in the Playlist Manager.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { focusElement } from '../../platform/input/spatial-navigation.ts';
+import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { FAVORITES_GROUP, LAST_WATCHED_GROUP, isFavoritesGroup } from '../../storage/slots/slot-labels.ts';
 import type { SortDirection } from './collation.ts';
 import { GROUP_SORT_PINNED, groupCountOf, sortGroups, sortLabel, type GroupCounts } from './group-names.ts';
-import { nearEnd, scrolledNearEnd, useEntryPaging } from './list-paging.ts';
+import { nearEnd, scrolledNearEnd, useEntryPaging, useLoadMoreButton } from './list-paging.ts';
 import { VisibilityToggle } from './visibility-toggle.tsx';
 import '../../styles/group-list.css';
 
@@ -73,26 +72,16 @@ export function GroupList(props: GroupListProps) {
 
   const paging = useEntryPaging({ key: `${batch}\n${signature}`, batch, total, reset: true, onReset: () => box.current && (box.current.scrollTop = 0) });
   const { shown, loadMore, growTo } = paging;
+
   if (paged && activeIndex >= shown) growTo(activeIndex + 1);
   const visibleCount = paged ? Math.min(total, Math.max(shown, activeIndex + 1)) : total;
 
-  const [focusAfterLoad, setFocusAfterLoad] = useState<number | null>(null);
-  useLayoutEffect(() => {
-    if (focusAfterLoad === null || !box.current) return;
-    setFocusAfterLoad(null);
-    focusElement(box.current.querySelectorAll<HTMLElement>('.group-item .group-select-btn')[focusAfterLoad]);
-  }, [focusAfterLoad, visibleCount]);
+  const loadMoreButton = useLoadMoreButton(paging, visibleCount, (from) => box.current?.querySelectorAll<HTMLElement>('.group-item .group-select-btn')[from]);
 
   useEffect(() => {
     const timer = setTimeout(() => box.current && revealActive(box.current), ACTIVE_REVEAL_DELAY_MS);
     return () => clearTimeout(timer);
   }, [activeGroup, visibleCount, signature]);
-
-  const loadMoreFromButton = () => {
-    if (focusAfterLoad !== null) return;
-    const from = visibleCount;
-    if (loadMore()) setFocusAfterLoad(from);
-  };
 
   const moreLeft = paged && visibleCount < total;
   const onScroll = () => {
@@ -133,7 +122,7 @@ export function GroupList(props: GroupListProps) {
           />
         ))}
         {moreLeft && (
-          <button type="button" class="group-list-bulk-btn" onClick={loadMoreFromButton} onFocus={loadMoreFromButton}>
+          <button type="button" class="group-list-bulk-btn" {...loadMoreButton}>
             {`Load more groups (${visibleCount}/${total})`}
           </button>
         )}

@@ -1,7 +1,8 @@
 // Paging shared by the group and channel columns: one batch shown at first,
 // more on "Load more" or, where asked for, when the viewer nears the end.
 // Long lists stay cheap this way: only the shown rows are in the document.
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { focusElement } from '../../platform/input/spatial-navigation.ts';
 
 /** A scroll leaving this little below the visible part loads more. */
 export const AUTO_LOAD_SCROLL_PX = 160;
@@ -65,6 +66,40 @@ export function useEntryPaging({ key, batch, total, reset, onReset }: PagingOpti
     },
     growTo(count: number) {
       if (count > s.shown) s.shown = count;
+    },
+  };
+}
+
+/** A press that follows the focus load of the same pointer action adds nothing more. */
+const CLICK_AFTER_FOCUS_LOAD_MS = 450;
+
+/**
+ * The "Load more" button: pressing or focusing it shows one more batch and
+ * then moves the focus to the first new row (`firstNew`, given the count
+ * shown before). A load still waiting for its focus step is not repeated.
+ */
+export function useLoadMoreButton(paging: Paging, shown: number, firstNew: (from: number) => HTMLElement | null | undefined): { onClick(): void; onFocus(): void } {
+  const [focusFrom, setFocusFrom] = useState<number | null>(null);
+  const focusLoadAt = useRef(-Infinity);
+  const find = useRef(firstNew);
+  find.current = firstNew;
+  useLayoutEffect(() => {
+    if (focusFrom === null) return;
+    setFocusFrom(null);
+    focusElement(find.current(focusFrom));
+  }, [focusFrom, shown]);
+  const load = () => {
+    if (focusFrom !== null) return;
+    if (paging.loadMore()) setFocusFrom(shown);
+  };
+  return {
+    onFocus() {
+      focusLoadAt.current = performance.now();
+      load();
+    },
+    onClick() {
+      if (performance.now() - focusLoadAt.current < CLICK_AFTER_FOCUS_LOAD_MS) return;
+      load();
     },
   };
 }

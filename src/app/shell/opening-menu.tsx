@@ -139,7 +139,7 @@ export function OpeningMenu(props: OpeningMenuProps) {
             {liveCounts && <span class="opening-btn-count">{liveCounts}</span>}
           </button>
         </div>
-        <div class="opening-quick-actions" aria-label="Content shortcuts">
+        <div class="opening-quick-actions" role="group" aria-label="Content shortcuts">
           <button type="button" class="opening-btn opening-btn-secondary opening-btn-quick btn btn-large" data-action="vod" onClick={() => props.onOpenPanel('vod')}>
             {t('movies')}
             {count(movieCount)}

@@ -165,3 +165,10 @@ export function lastWatchedChannels(kind: WatchKind, current: readonly Channel[]
     return (id && index.byId.get(id)) || (url && index.byUrl.get(url)) || historyEntryToChannel(entry);
   });
 }
+
+/** The App's own episode test: the same rules, for an object only. */
+export function isSeriesEpisode(item: unknown): boolean {
+  return isPlainObject(item) && isHistorySeriesEpisode(item as HistoryItem);
+}
+
+export const seriesIdOf = historySeriesIdOf;

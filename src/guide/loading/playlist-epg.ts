@@ -14,3 +14,6 @@ export async function loadPlaylistEpg(_playlist: Playlist, _options: PlaylistEpg
 
 /** Stamps the guide as refreshed now, so the scheduler waits a full interval. */
 export function markEpgRefreshed(): void {}
+
+/** Forgets the Xtream guide client's failed-server breakers, after a playlist's server or login changed or it was deleted. */
+export function resetEpgBreakers(): void {}

@@ -5,14 +5,20 @@
 // stay as written, stray end tags and a missing end are tolerated, so a
 // truncated or slightly broken guide still yields everything before the fault.
 //
-// Speed is the point of it (a general SAX parser walks every character through
-// a state machine; this one jumps with indexOf): element names are sliced only
-// for start tags, attributes are read only by the sink that wants them, and
-// text is sliced only while the sink asks for it.
+// Speed is the point of it. The well-kept SAX parsers (saxes, htmlparser2 in
+// XML mode) walk every character through a state machine and took longer to
+// tokenise a 500,000-programme guide than the whole guide load may take; this
+// one jumps with indexOf, slices no element names, reads attributes only for
+// the sink that wants them, and slices text only while the sink asks for it.
 
 export interface XmlSink {
-  /** A start tag: its name, and where its attributes lie in `source` (read them with `readAttributes`). */
-  open(name: string, source: string, attrsFrom: number, attrsTo: number): void;
+  /**
+   * A start tag: its name is source[nameFrom..attrsFrom) (compare it with
+   * `isNameAt`: most elements are of no interest, and slicing each name would
+   * cost a string apiece), its attributes source[attrsFrom..attrsTo) (read
+   * them with `readAttributes`).
+   */
+  open(source: string, nameFrom: number, attrsFrom: number, attrsTo: number): void;
   /** An end tag, or the end of an empty-element tag. */
   close(): void;
   /** Character data, entities decoded, CDATA as written; may come in pieces. Only called while `wantsText` is true. */
@@ -35,18 +41,43 @@ const DQUOTE = 34;
 const SQUOTE = 39;
 const AMP = 38;
 
-const ENTITY = /&(#[xX][0-9a-fA-F]+|#[0-9]+|lt|gt|amp|quot|apos);/g;
 const NAMED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
+/** Longest entity body worth a look ("#x10FFFF"); a longer run to the next ";" is plain text. */
+const MAX_ENTITY_CHARS = 8;
 
-function entityText(whole: string, body: string): string {
-  if (body.charCodeAt(0) !== 35) return NAMED[body];
-  const code = body.charCodeAt(1) === 120 || body.charCodeAt(1) === 88 ? parseInt(body.slice(2), 16) : parseInt(body.slice(1), 10);
-  return code > 0 && code <= 0x10ffff && (code < 0xd800 || code > 0xdfff) ? String.fromCodePoint(code) : whole;
+/** The text of the entity text[from..to) (between "&" and ";"), or null when it is none of the five or a character reference. */
+function entityText(text: string, from: number, to: number): string | null {
+  if (to - from > MAX_ENTITY_CHARS || to === from) return null;
+  if (text.charCodeAt(from) !== 35) return NAMED[text.slice(from, to)] ?? null;
+  const hex = text.charCodeAt(from + 1) === 120 || text.charCodeAt(from + 1) === 88;
+  const digits = text.slice(from + (hex ? 2 : 1), to);
+  if (!(hex ? /^[0-9a-fA-F]+$/ : /^[0-9]+$/).test(digits)) return null;
+  const code = parseInt(digits, hex ? 16 : 10);
+  return code > 0 && code <= 0x10ffff && (code < 0xd800 || code > 0xdfff) ? String.fromCodePoint(code) : null;
 }
 
 /** The five XML entities and character references decoded; anything else left as written. */
 export function decodeXmlEntities(text: string): string {
-  return text.indexOf('&') < 0 ? text : text.replace(ENTITY, entityText);
+  let amp = text.indexOf('&');
+  if (amp < 0) return text;
+  let out = '';
+  let from = 0;
+  while (amp >= 0) {
+    const semi = text.indexOf(';', amp + 1);
+    if (semi < 0) break;
+    const decoded = entityText(text, amp + 1, semi);
+    if (decoded !== null) {
+      out += text.slice(from, amp) + decoded;
+      from = semi + 1;
+    }
+    amp = text.indexOf('&', decoded !== null ? semi + 1 : amp + 1);
+  }
+  return from === 0 ? text : out + text.slice(from);
+}
+
+/** A letter, "_", ":" or any character beyond ASCII. */
+function isNameStart(code: number): boolean {
+  return (code >= 97 && code <= 122) || (code >= 65 && code <= 90) || code === 95 || code === 58 || code > 127;
 }
 
 function isNameEnd(code: number): boolean {
@@ -57,13 +88,20 @@ function isSpace(code: number): boolean {
   return code === 32 || code === 10 || code === 9 || code === 13;
 }
 
+/** Whether text[from..to) is `name`. */
+export function isNameAt(text: string, from: number, to: number, name: string): boolean {
+  if (to - from !== name.length) return false;
+  for (let i = 0; i < name.length; i++) if (text.charCodeAt(from + i) !== name.charCodeAt(i)) return false;
+  return true;
+}
+
 /**
- * The attributes of a start tag, `source[from..to)`, by name with their
- * values decoded. Malformed pieces (a name without a quoted value) are skipped.
+ * Reads the wanted attributes of a start tag, `source[from..to)`: `into[i]`
+ * becomes the decoded value of `names[i]`, or undefined when the tag has
+ * none. Malformed pieces (a name without a quoted value) are skipped.
  */
-export function readAttributes(source: string, from: number, to: number): Record<string, string | undefined> {
-  // A plain object keeps V8's fast shapes (the same names in the same order share one); "__proto__" is skipped below.
-  const out: Record<string, string | undefined> = {};
+export function readAttributes(source: string, from: number, to: number, names: readonly string[], into: Array<string | undefined>): void {
+  into.fill(undefined);
   let i = from;
   while (i < to) {
     while (i < to && isSpace(source.charCodeAt(i))) i++;
@@ -73,7 +111,7 @@ export function readAttributes(source: string, from: number, to: number): Record
       if (c === 61 || isSpace(c)) break;
       i++;
     }
-    const name = source.slice(nameStart, i);
+    const nameEnd = i;
     while (i < to && isSpace(source.charCodeAt(i))) i++;
     if (source.charCodeAt(i) !== 61) {
       i++;
@@ -85,10 +123,14 @@ export function readAttributes(source: string, from: number, to: number): Record
     if (quote !== DQUOTE && quote !== SQUOTE) continue;
     const close = source.indexOf(quote === DQUOTE ? '"' : "'", i + 1);
     if (close < 0 || close >= to) break;
-    if (name && name !== '__proto__') out[name] = decodeXmlEntities(source.slice(i + 1, close));
+    for (let n = 0; n < names.length; n++) {
+      if (into[n] === undefined && isNameAt(source, nameStart, nameEnd, names[n])) {
+        into[n] = decodeXmlEntities(source.slice(i + 1, close));
+        break;
+      }
+    }
     i = close + 1;
   }
-  return out;
 }
 
 /** Where the start tag whose attributes begin at `from` ends (its ">"), quotes respected; -1 when not in the text yet. */
@@ -115,8 +157,13 @@ function doctypeEnd(text: string, from: number): number {
   return close < 0 ? -1 : text.indexOf('>', close);
 }
 
+/** Length of a held tail past which it is treated as a long construct. */
+const LONG_TAIL = 65_536;
+
 export function createXmlScanner(sink: XmlSink): XmlScanner {
   let rest = '';
+  let waiting: string[] = [];
+  let waitingLength = 0;
 
   function emitText(text: string, from: number, to: number): void {
     sink.text(decodeXmlEntities(text.slice(from, to)));
@@ -164,35 +211,50 @@ export function createXmlScanner(sink: XmlSink): XmlScanner {
           if (end < 0) return lt;
           pos = end + 1;
         }
+      } else if (!isNameStart(next)) {
+        // A bare "<" in text ("a < b"): a browser would refuse the document; here it stays text.
+        if (sink.wantsText) sink.text('<');
+        pos = lt + 1;
       } else {
         let i = lt + 1;
         while (i < length && !isNameEnd(text.charCodeAt(i))) i++;
         const end = tagEnd(text, i);
         if (end < 0) return lt;
         const selfClosing = text.charCodeAt(end - 1) === SLASH && end - 1 >= i;
-        if (i > lt + 1) {
-          sink.open(text.slice(lt + 1, i), text, i, selfClosing ? end - 1 : end);
-          if (selfClosing) sink.close();
-        }
+        sink.open(text, lt + 1, i, selfClosing ? end - 1 : end);
+        if (selfClosing) sink.close();
         pos = end + 1;
       }
     }
     return length;
   }
 
+  /** Scans the held tail and the waiting pieces; the unfinished part is held again. */
+  function run(): void {
+    const text = rest + waiting.join('');
+    waiting = [];
+    waitingLength = 0;
+    const used = scan(text);
+    rest = used < text.length ? text.slice(used) : '';
+    // A text run held back for a cut entity that never ends must not grow without bound.
+    if (rest.length > LONG_TAIL && rest.charCodeAt(0) === AMP) {
+      if (sink.wantsText) sink.text(rest);
+      rest = '';
+    }
+  }
+
   return {
     write(chunk: string): void {
       if (!chunk) return;
-      const text = rest ? rest + chunk : chunk;
-      const used = scan(text);
-      rest = used < text.length ? text.slice(used) : '';
-      // A text run held back for a cut entity that never ends must not grow without bound.
-      if (rest.length > 65_536 && rest.charCodeAt(0) === AMP) {
-        if (sink.wantsText) sink.text(rest);
-        rest = '';
-      }
+      waiting.push(chunk);
+      waitingLength += chunk.length;
+      // A construct longer than a chunk (a huge comment, an unclosed quote) would be scanned
+      // again from its start at every chunk; waiting until the text has doubled keeps it linear.
+      if (rest.length > LONG_TAIL && waitingLength < rest.length) return;
+      run();
     },
     end(): void {
+      if (waiting.length) run();
       if (rest && rest.charCodeAt(0) !== LT && sink.wantsText) emitText(rest, 0, rest.length);
       rest = '';
     },

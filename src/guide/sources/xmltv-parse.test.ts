@@ -60,7 +60,7 @@ const GUIDE = `\uFEFF<?xml version="1.0" encoding="UTF-8"?>
     <title lang="de">Zweiter Titel</title>
     <desc><![CDATA[Fish & <chips>]]> and <b>more</b></desc>
   </programme>
-  <programme start='20240101140000 +0000' stop="20240101150000 +0000" channel="nowhere.tv" extra="a>b"><title/></programme>
+  <programme start='20240101140000 +0000' stop="20240101150000 +0000" channel="nowhere.tv" extra="a>b"><title/><desc>1 < 2</desc></programme>
   <programme start="bad" channel="__proto__"><desc>no title</desc></programme>
   <programme start="20240101150000 +0000" stop="20240101160000 +0000" channel="News.one"><title>Cut off
 `;
@@ -77,7 +77,7 @@ describe('parseXmltv', () => {
     // The last declaration of an id holds, also for programmes listed before it.
     expect(map.latetv.map((p) => p.title)).toEqual(['Before its channel']);
     expect(map['old name']).toBeUndefined();
-    expect(map['nowhere.tv']).toEqual([{ start: Date.UTC(2024, 0, 1, 14), end: Date.UTC(2024, 0, 1, 15), title: '', desc: '' }]);
+    expect(map['nowhere.tv']).toEqual([{ start: Date.UTC(2024, 0, 1, 14), end: Date.UTC(2024, 0, 1, 15), title: '', desc: '1 < 2' }]);
     expect(Object.getPrototypeOf(map)).toBeNull();
     expect(map.__proto__).toEqual([{ start: 0, end: 0, title: '', desc: 'no title' }]);
     // One programme object under every key of its channel.
@@ -91,6 +91,15 @@ describe('parseXmltv', () => {
       for (let at = 0; at < GUIDE.length; at += size) pieces.push(GUIDE.slice(at, at + size));
       expect(await parseXmltv(pieces)).toEqual(whole);
     }
+  });
+
+  it('reads constructs longer than a piece', async () => {
+    const long = 'x'.repeat(150_000);
+    const text = `<tv><!-- ${long} --><programme channel="a" start="20240101120000 +0000"><desc><![CDATA[${long}]]></desc><title a="${long}">T</title></programme></tv>`;
+    const pieces: string[] = [];
+    for (let at = 0; at < text.length; at += 1000) pieces.push(text.slice(at, at + 1000));
+    const map = await parseXmltv(pieces);
+    expect(map.a.map((p) => [p.title, p.desc.length])).toEqual([['T', long.length]]);
   });
 
   it('keeps what came before a stream fails', async () => {

@@ -10,7 +10,7 @@
 import type { Programme, ProgrammeMap } from '../../storage/epg/epg-store.ts';
 import { compactKey } from '../../storage/epg/epg-store.ts';
 import { createYieldBudget, yieldInLoop } from '../../platform/scheduling.ts';
-import { createXmlScanner, readAttributes, type XmlSink } from './xml-scanner.ts';
+import { createXmlScanner, isNameAt, readAttributes, type XmlSink } from './xml-scanner.ts';
 
 /** Text fed to the parser at once; bigger pieces are cut so that the page can yield in between. */
 const SLICE_CHARS = 65_536;
@@ -108,12 +108,39 @@ interface ProgrammeGroup {
 
 // V8 keeps a slice of a string as a view into it: a title sliced from a 64 KB
 // chunk would keep the whole chunk, and all of them the whole guide, alive.
-// Strings this short are copied anyway.
+// Strings this short are copied anyway. Longer ones are joined anew from two
+// pieces and read once, which makes V8 write them out flat; the collector then
+// drops the join and keeps the flat copy alone (a sliced copy would keep a
+// view object beside it, 32 bytes a string).
 const MIN_VIEW_LENGTH = 13;
 
 function detached(text: string): string {
-  return text.length < MIN_VIEW_LENGTH ? text : (' ' + text).slice(1);
+  if (text.length < MIN_VIEW_LENGTH) return text;
+  const copy = text.slice(0, 1) + text.slice(1);
+  copy.charCodeAt(0);
+  return copy;
 }
+
+/**
+ * Distinct titles kept for sharing: titles repeat all through a guide, and one
+ * copy serves them all. Descriptions mostly differ, and hashing each long text
+ * would cost more time than the copies it saves.
+ */
+const MAX_SHARED_TEXTS = 50_000;
+
+function createTextPool(): (text: string) => string {
+  const pool = new Map<string, string>();
+  return (text) => {
+    const held = pool.get(text);
+    if (held !== undefined) return held;
+    const copy = detached(text);
+    if (pool.size < MAX_SHARED_TEXTS) pool.set(copy, copy);
+    return copy;
+  };
+}
+
+const PROGRAMME_ATTRIBUTES = ['start', 'stop', 'channel'];
+const CHANNEL_ATTRIBUTES = ['id'];
 
 const enum In {
   Nothing,
@@ -124,6 +151,8 @@ const enum In {
 function createXmltvSink() {
   const channelKeys = new Map<string, string[]>();
   const groups = new Map<string, ProgrammeGroup>();
+  const shared = createTextPool();
+  const attributes: Array<string | undefined> = [undefined, undefined, undefined];
   let depth = 0;
   let where = In.Nothing;
   let ownerDepth = 0;
@@ -143,31 +172,32 @@ function createXmltvSink() {
 
   const sink: XmlSink & { finish(): ProgrammeMap } = {
     wantsText: false,
-    open(name, source, from, to) {
+    open(source, nameFrom, from, to) {
       depth++;
       if (where === In.Nothing) {
-        if (name === 'programme') {
-          const attrs = readAttributes(source, from, to);
+        if (isNameAt(source, nameFrom, from, 'programme')) {
+          readAttributes(source, from, to, PROGRAMME_ATTRIBUTES, attributes);
           where = In.Programme;
           ownerDepth = depth;
-          programmeChannel = attrs.channel ?? '';
-          start = parseXmltvTime(attrs.start);
-          end = parseXmltvTime(attrs.stop);
+          start = parseXmltvTime(attributes[0]);
+          end = parseXmltvTime(attributes[1]);
+          programmeChannel = attributes[2] ?? '';
           title = null;
           desc = null;
-        } else if (name === 'channel') {
+        } else if (isNameAt(source, nameFrom, from, 'channel')) {
           where = In.Channel;
           ownerDepth = depth;
-          channelId = (readAttributes(source, from, to).id ?? '').trim();
+          readAttributes(source, from, to, CHANNEL_ATTRIBUTES, attributes);
+          channelId = (attributes[0] ?? '').trim();
           channelNames = [];
         }
         return;
       }
       if (capturing || depth !== ownerDepth + 1) return;
       if (where === In.Programme) {
-        if (name === 'title' && title === null) capturing = 1;
-        else if (name === 'desc' && desc === null) capturing = 2;
-      } else if (name === 'display-name') capturing = 3;
+        if (title === null && isNameAt(source, nameFrom, from, 'title')) capturing = 1;
+        else if (desc === null && isNameAt(source, nameFrom, from, 'desc')) capturing = 2;
+      } else if (isNameAt(source, nameFrom, from, 'display-name')) capturing = 3;
       if (capturing) {
         captureDepth = depth;
         captured = '';
@@ -180,7 +210,7 @@ function createXmltvSink() {
     close() {
       if (depth === 0) return;
       if (capturing && depth === captureDepth) {
-        if (capturing === 1) title = detached(captured);
+        if (capturing === 1) title = shared(captured);
         else if (capturing === 2) desc = detached(captured);
         else if (captured.trim()) channelNames.push(captured.trim());
         capturing = 0;

@@ -114,7 +114,8 @@ async function viaNativeShell(url: string, limits: GuideLimits): Promise<Outcome
 }
 
 async function viaWebOs(url: string, limits: GuideLimits): Promise<Outcome> {
-  const value = await withinTime(fetchJsonCached(url), limits.downloadMs, undefined);
+  // The routed fetch limits each of its routes; this bounds them all together.
+  const value = await withinTime(fetchJsonCached(url), limits.timeoutMs, undefined);
   return value === undefined ? { auth: false } : { value };
 }
 

@@ -12,6 +12,8 @@ describe('maskCredentials', () => {
     ['proxy URL whose target has a secret query', `https://proxy.example/?${'x='}${encodeURIComponent('http://h/player_api.php?username=bob&password=pw')}`, `https://proxy.example/?x=${encodeURIComponent('http://h/player_api.php?username=***&password=***')}`],
     ['proxy URL whose whole query is the encoded target', `http://127.0.0.1:5173/__cors?${encodeURIComponent('http://h/get.php?username=bob&password=s3cr3t')}`, `http://127.0.0.1:5173/__cors?${encodeURIComponent('http://h/get.php?username=***&password=***')}`],
     ['several URLs in an error message', 'http://a/get.php?username=u&password=p -> 404, http://b/live/u/p/1.ts -> network error', 'http://a/get.php?username=***&password=*** -> 404, http://b/live/***/***/1.ts -> network error'],
+    ['user and password in the authority', 'ffmpeg: http://bob:s3cr3t@h:8080/x.ts: 404', 'ffmpeg: http://***@h:8080/x.ts: 404'],
+    ['relay URL whose target carries a user', `/__transcode?url=${encodeURIComponent('http://bob:pw@h/x.ts')}`, `/__transcode?url=${encodeURIComponent('http://***@h/x.ts')}`],
     ['text without credentials is unchanged', 'no url here', 'no url here'],
   ])('%s', (_name, input, expected) => {
     expect(maskCredentials(input)).toBe(expected);

@@ -4,6 +4,8 @@
 
 const SECRET_QUERY = /([?&](?:username|password|user|pass)=)[^&#\s]*/gi;
 const SECRET_PATH = /(\/(?:live|movie|series)\/)[^/?#\s]+\/[^/?#\s]+(?=\/)/gi;
+// User and password in the URL's authority (`http://user:pass@host/`).
+const SECRET_USERINFO = /(\b[a-z][a-z0-9+.-]*:\/\/)[^/?#\s@]+@/gi;
 // A relay or proxy URL carries its target encoded in a query value; the
 // target's secrets must be masked too, in their encoded form.
 const QUERY_VALUE = /([?&][^=&#\s]+=)([^&#\s]+)/g;
@@ -13,7 +15,7 @@ const BARE_QUERY_TARGET = /(\?)(https?%3A%2F%2F[^&#\s]*)/gi;
 export const LOG_URL_MAX_CHARS = 120;
 
 function maskPlain(text: string): string {
-  return text.replace(SECRET_QUERY, '$1***').replace(SECRET_PATH, '$1***/***');
+  return text.replace(SECRET_QUERY, '$1***').replace(SECRET_PATH, '$1***/***').replace(SECRET_USERINFO, '$1***@');
 }
 
 function maskEncodedTargets(text: string): string {

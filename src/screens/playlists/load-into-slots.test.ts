@@ -67,7 +67,10 @@ beforeEach(() => {
   loader.calls = [];
   loader.answer = normalLoad;
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe('loading a playlist into the slots', () => {
   it.each<{ name: string; before: [string, string]; press: [string, LoadIntoSlotsOptions?]; pl1: string; pl2: string; entries: string[]; slot: string; keep: boolean; outcome: string }>([
@@ -91,7 +94,10 @@ describe('loading a playlist into the slots', () => {
     { name: 'a loader failure', answer: async () => Promise.reject(new Error('M3U request failed: http://p/c.m3u -> timed out: no data for 30 s')), message: '✗ Failed to load "C": M3U request failed: http://p/c.m3u -> timed out: no data for 30 s' },
     { name: 'an empty catalogue', answer: async () => [], message: '✗ Failed to load "C": Zero channels added from this playlist. Check URL/credentials and provider response.' },
   ];
-  it.each(failures)('$name leaves both slots and their entries as they were', async ({ answer, message }) => {
+  const WEBOS_UA = 'Mozilla/5.0 (Web0S; Linux/SmartTV) AppleWebKit/537.36 Chrome/108.0 Safari/537.36';
+  it.each(failures.flatMap((failure) => [{ ...failure, host: 'a browser' }, { ...failure, host: 'webOS' }]))('$name leaves both slots and their entries as they were, on $host', async ({ answer, message, host }) => {
+    // webOS evicts the old pl2 from the list before the load, so there the run has to put it back.
+    if (host === 'webOS') vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(WEBOS_UA);
     const { load, picture, statuses } = await start('a', 'b');
     const was = picture();
     loader.answer = answer;
