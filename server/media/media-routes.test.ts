@@ -106,6 +106,7 @@ describe('/__transcode', () => {
     ['video only', () => provider.urls.codecLive.ac3.hls, '&audio=0', 'no audio', ['h264']],
     ["the two-track movie's second track", () => provider.urls.multiAudio.ts, '&amode=compat&aidx=1', 'audio track 1 compat', ['h264', 'aac'], 880],
     ["the two-track movie's first track", () => provider.urls.multiAudio.ts, '', 'audio track 0 standard', ['h264', 'aac'], 440],
+    ["the HLS stream's second rendition", () => provider.urls.multiAudio.hls, '&aidx=1', 'audio track 1 standard', ['h264', 'aac'], 880],
   ])('turns %s into HLS', async (_name, source, query, logged, codecs, tone?: number) => {
     const answer = await httpRequest(relay.origin + transcodePath(source(), query));
     expect(answer.status).toBe(302);
