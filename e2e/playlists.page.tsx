@@ -18,7 +18,7 @@ export { getLoadedPlaylists } from '../src/storage/slots/loaded-playlists.ts';
 export { addPlaylist, loadPlaylists } from '../src/storage/playlists/playlist-store.ts';
 export { runModuleStart } from '../src/boot/module-start.ts';
 export { searchVodCatalog } from '../src/catalog/native/native-vod-search.ts';
-export { groupRecordDeletesSettled } from '../src/catalog/native/native-group-catalog.ts';
+export { getVodGroupNames, groupRecordDeletesSettled } from '../src/catalog/native/native-group-catalog.ts';
 export { channelSavesSettled } from '../src/catalog/store/channel-cache.ts';
 import '../src/boot/store-modules.ts';
 

@@ -61,8 +61,19 @@ describe('transcodePlan', () => {
   });
 
   it.each([
+    ['Mozilla/5.0 (X11)', ['Mozilla/5.0 (X11)']],
+    ['VLC/3.0\r\nX-Injected: 1', ['VLC/3.0X-Injected: 1']],
+    ['\r\n', []],
+    [undefined, []],
+  ])('sends the user agent %j as one clean line', (userAgent, sent) => {
+    const { args } = transcodePlan({ ...request(''), userAgent }, live(video('h264')), '/tmp/s');
+    expect(options(args, '-user_agent')).toEqual(sent);
+    if (sent.length) expect(args.indexOf('-user_agent')).toBeLessThan(args.indexOf('-i'));
+  });
+
+  it.each([
     ['a movie keeps every segment', movie(video('h264')), ['0'], ['event'], 'temp_file+independent_segments'],
-    ['a live source slides', live(video('h264')), ['8'], [], 'delete_segments+temp_file+independent_segments'],
+    ['a live source slides', live(video('h264')), ['12'], [], 'delete_segments+temp_file+independent_segments'],
   ])('%s', (_name, probe, listSize, type, flags) => {
     const { args } = transcodePlan(request(''), probe, '/tmp/s');
     expect(options(args, '-hls_list_size')).toEqual(listSize);

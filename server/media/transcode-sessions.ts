@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { maskCredentials } from '../../src/platform/network/mask-credentials.ts';
 import { transcodeLogLine, type RelayLog } from '../log.ts';
+import { CLIENT_GONE, CLIENT_GONE_STATUS, isUpstreamError, upstreamError } from '../upstream.ts';
 import { runTool, stopTool, type RunningTool } from './ffmpeg.ts';
 import { PLAYLIST_NAME, transcodePlan, type TranscodeRequest } from './transcode-args.ts';
 import type { Probe } from './probe.ts';
@@ -46,20 +47,10 @@ export interface TranscoderOptions {
   log: RelayLog;
 }
 
-export class TranscodeError extends Error {
-  constructor(
-    message: string,
-    readonly status: number,
-  ) {
-    super(message);
-  }
-}
-
 export type EndReason = 'idle' | 'client gone' | 'replaced' | 'stopped' | 'relay closed' | 'failed to start';
 
 const SESSION_ID = /^[0-9a-f]{16}$/;
 const READY_POLL_MS = 250;
-
 
 // Sessions of every transcoder in this process, and the temporary folders
 // that hold them, so none outlives the process.
@@ -171,7 +162,7 @@ export function createTranscoder(options: TranscoderOptions): Transcoder {
   function makeRoom(): void {
     if (sessions.size < options.maxSessions) return;
     const idle = [...sessions.values()].filter((s) => s.inFlight === 0).sort((a, b) => a.lastUsed - b.lastUsed);
-    if (!idle.length) throw new TranscodeError(`All ${options.maxSessions} transcoder sessions are in use; try again when one has ended`, 503);
+    if (!idle.length) throw upstreamError(`All ${options.maxSessions} transcoder sessions are in use; try again when one has ended`, 503);
     void end(idle[0], 'replaced');
   }
 
@@ -189,15 +180,15 @@ export function createTranscoder(options: TranscoderOptions): Transcoder {
     signal.addEventListener('abort', () => wake(), { once: true });
     try {
       for (;;) {
-        if (signal.aborted) throw new TranscodeError('Client went away', 499);
-        if (session.ended) throw new TranscodeError('The session was ended before its first segment', 503);
+        if (signal.aborted) throw upstreamError(CLIENT_GONE, CLIENT_GONE_STATUS);
+        if (session.ended) throw upstreamError('The session was ended before its first segment', 503);
         // ffmpeg writes the playlist (through a temporary file) once a segment is complete.
         if (await stat(playlist).then(() => true, () => false)) return;
         if (exitCode !== undefined) {
           const reason = session.tool.stderrTail().split('\n').filter(Boolean).slice(-2).join(' / ') || `ffmpeg exited with ${exitCode}`;
-          throw new TranscodeError(`The transcoder could not read the source: ${maskCredentials(reason)}`, 502);
+          throw upstreamError(`The transcoder could not read the source: ${maskCredentials(reason)}`, 502);
         }
-        if (Date.now() > deadline) throw new TranscodeError(`The transcoder made no segment within ${options.startTimeoutMs} ms`, 504);
+        if (Date.now() > deadline) throw upstreamError(`The transcoder made no segment within ${options.startTimeoutMs} ms`, 504);
         await new Promise<void>((resolve) => {
           const timer = setTimeout(resolve, READY_POLL_MS);
           wake = () => {
@@ -229,7 +220,7 @@ export function createTranscoder(options: TranscoderOptions): Transcoder {
       try {
         await waitForFirstSegment(session, signal);
       } catch (error) {
-        const gone = error instanceof TranscodeError && error.status === 499;
+        const gone = isUpstreamError(error) && error.status === CLIENT_GONE_STATUS;
         if (!gone) log(transcodeLogLine(id, (error as Error).message));
         await end(session, gone ? 'client gone' : 'failed to start');
         throw error;
