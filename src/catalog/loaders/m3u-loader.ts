@@ -201,12 +201,14 @@ export function resolveM3uEntryUrl(line: string, baseUrl: string): string | null
 
 // --- parser ------------------------------------------------------------------
 
-/** Whether text[from..to) is a tvg-id that needs no sanitising. */
+/** 1 for the characters an id part keeps as they are: A-Z, a-z, 0-9, "_", "." and "-". */
+const ID_CHARACTERS = Uint8Array.from({ length: 128 }, (_, c) => (/[A-Za-z0-9_.-]/.test(String.fromCharCode(c)) ? 1 : 0));
+
+/** Whether text[from..to) is a tvg-id that needs no sanitising (one table look-up a character: this runs on most lines). */
 function isCleanIdPart(text: string, from: number, to: number): boolean {
   for (let i = from; i < to; i++) {
     const c = text.charCodeAt(i);
-    const ok = (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95 || c === 46 || c === 45;
-    if (!ok) return false;
+    if (c > 127 || ID_CHARACTERS[c] === 0) return false;
   }
   return true;
 }
@@ -301,14 +303,14 @@ interface ParseState {
   nextComma: number;
 }
 
-function quoteAt(state: ParseState, text: string, from: number): number {
-  if (state.nextQuote !== -1 && state.nextQuote < from) state.nextQuote = text.indexOf('"', from);
-  return state.nextQuote;
+/** The first quote at or after `from`, moving the cursor `at` (the last one found; -1 once there are none) only when it lies behind. */
+function quoteFrom(text: string, at: number, from: number): number {
+  return at !== -1 && at < from ? text.indexOf('"', from) : at;
 }
 
-function commaAt(state: ParseState, text: string, from: number): number {
-  if (state.nextComma !== -1 && state.nextComma < from) state.nextComma = text.indexOf(',', from);
-  return state.nextComma;
+/** Likewise for commas. */
+function commaFrom(text: string, at: number, from: number): number {
+  return at !== -1 && at < from ? text.indexOf(',', from) : at;
 }
 
 function newGroup(state: ParseState, title: string): GroupInfo {
@@ -344,16 +346,19 @@ function extinf(state: ParseState, text: string, from: number, to: number): void
   let logo: string | null = null;
   let group: GroupInfo | null = null;
   let idBase: string | null = null;
-  let comma = commaAt(state, text, from);
+  // The cursors live in locals while the line is read, and go back to the state after it.
+  let nextComma = commaFrom(text, state.nextComma, from);
+  let nextQuote = quoteFrom(text, state.nextQuote, from);
+  let comma = nextComma;
   const firstComma = comma >= 0 && comma < to ? comma : -1;
-  let open = quoteAt(state, text, from);
+  let open = nextQuote;
   let cut: number;
   for (;;) {
     if (open < 0 || open >= to || (comma >= 0 && comma < open)) {
       cut = comma >= 0 && comma < to ? comma : -1;
       break;
     }
-    const close = quoteAt(state, text, open + 1);
+    const close = (nextQuote = quoteFrom(text, nextQuote, open + 1));
     if (close < 0 || close >= to) {
       cut = firstComma;
       break;
@@ -376,9 +381,11 @@ function extinf(state: ParseState, text: string, from: number, to: number): void
           break;
       }
     }
-    if (comma >= 0 && comma < close) comma = commaAt(state, text, close + 1);
-    open = quoteAt(state, text, close + 1);
+    if (comma >= 0 && comma < close) comma = nextComma = commaFrom(text, nextComma, close + 1);
+    open = nextQuote = quoteFrom(text, nextQuote, close + 1);
   }
+  state.nextComma = nextComma;
+  state.nextQuote = nextQuote;
   state.pending = true;
   state.pendingName = cut >= 0 ? text.slice(cut + 1, to) : 'Unknown';
   state.pendingLogo = logo ?? '';
