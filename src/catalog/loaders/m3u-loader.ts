@@ -46,11 +46,12 @@ const PAIR_HIGH = Uint8Array.from({ length: 36 * 36 }, (_, n) => BASE36_DIGITS.c
 const PAIR_LOW = Uint8Array.from({ length: 36 * 36 }, (_, n) => BASE36_DIGITS.charCodeAt(n % 36));
 
 /**
- * A 32-bit unsigned integer in lower-case base 36, the digits written by one
+ * "_" and a 32-bit unsigned integer in lower-case base 36, written by one
  * String.fromCharCode: Number#toString(36) takes a slow path, and joining
- * the digits piece by piece leaves a string behind at every step.
+ * the pieces one by one leaves a string behind at every step. The "_" is an
+ * id's separator, there at no cost.
  */
-function base36(value: number): string {
+function idSuffix(value: number): string {
   // value = ((a * 1296 + b) * 1296 + c) * 1296 + d, with a under 2 since value < 2^32.
   const high = Math.floor(value / 1679616);
   const low = value - high * 1679616;
@@ -60,18 +61,18 @@ function base36(value: number): string {
   const b = high - a * 1296;
   const H = PAIR_HIGH;
   const L = PAIR_LOW;
-  if (a) return String.fromCharCode(BASE36_DIGITS.charCodeAt(a), H[b], L[b], H[c], L[c], H[d], L[d]);
-  if (b >= 36) return String.fromCharCode(H[b], L[b], H[c], L[c], H[d], L[d]);
-  if (b) return String.fromCharCode(L[b], H[c], L[c], H[d], L[d]);
-  if (c >= 36) return String.fromCharCode(H[c], L[c], H[d], L[d]);
-  if (c) return String.fromCharCode(L[c], H[d], L[d]);
-  if (d >= 36) return String.fromCharCode(H[d], L[d]);
-  return BASE36_DIGITS[d];
+  if (a) return String.fromCharCode(95, BASE36_DIGITS.charCodeAt(a), H[b], L[b], H[c], L[c], H[d], L[d]);
+  if (b >= 36) return String.fromCharCode(95, H[b], L[b], H[c], L[c], H[d], L[d]);
+  if (b) return String.fromCharCode(95, L[b], H[c], L[c], H[d], L[d]);
+  if (c >= 36) return String.fromCharCode(95, H[c], L[c], H[d], L[d]);
+  if (c) return String.fromCharCode(95, L[c], H[d], L[d]);
+  if (d >= 36) return String.fromCharCode(95, H[d], L[d]);
+  return String.fromCharCode(95, L[d]);
 }
 
 /** 32-bit FNV-1a over the UTF-16 code units, unsigned, in base 36. */
 export function fnv1aBase36(text: string): string {
-  return base36(fnv1a(text, 0, text.length));
+  return idSuffix(fnv1a(text, 0, text.length)).slice(1);
 }
 
 // --- stream lines ------------------------------------------------------------
@@ -95,10 +96,9 @@ function wordAt(text: string, at: number, word: string): boolean {
   return true;
 }
 
-/** Whether the text has "#EXTINF" at `at` (spelt out: this test runs on every comment line). */
+/** Whether the text has "#EXTINF" at `at`, its "#" known (spelt out: this test runs on every comment line). */
 function isExtinfAt(text: string, at: number): boolean {
   return (
-    text.charCodeAt(at) === 35 &&
     text.charCodeAt(at + 1) === 69 &&
     text.charCodeAt(at + 2) === 88 &&
     text.charCodeAt(at + 3) === 84 &&
@@ -376,7 +376,7 @@ function extinf(state: ParseState, text: string, from: number, to: number): void
         case 100:
           if (idBase === null && isTvgIdName(text, open - 7)) {
             const clean = isCleanIdPart(text, start, close) ? text.slice(start, close) : sanitizeIdPart(text.slice(start, close));
-            idBase = clean ? `m3u_${clean}_` : '';
+            idBase = clean ? `m3u_${clean}` : '';
           }
           break;
       }
@@ -390,7 +390,7 @@ function extinf(state: ParseState, text: string, from: number, to: number): void
   state.pendingName = cut >= 0 ? text.slice(cut + 1, to) : 'Unknown';
   state.pendingLogo = logo ?? '';
   state.pendingGroup = group;
-  state.pendingIdBase = idBase || `m3u_line_${state.entries.length}_`;
+  state.pendingIdBase = idBase || `m3u_line_${state.entries.length}`;
 }
 
 function noGroup(state: ParseState): GroupInfo {
@@ -400,10 +400,10 @@ function noGroup(state: ParseState): GroupInfo {
 function line(state: ParseState, text: string, from: number, to: number): void {
   let s = from;
   let e = to;
-  while (s < e && isSpace(text.charCodeAt(s))) s++;
+  let first = text.charCodeAt(s);
+  while (s < e && isSpace(first)) first = text.charCodeAt(++s);
   while (e > s && isSpace(text.charCodeAt(e - 1))) e--;
   if (s === e) return;
-  const first = text.charCodeAt(s);
   if (!state.seenContent) {
     state.seenContent = true;
     // "<", "{" or "[": an HTML or JSON page served in place of the playlist.
@@ -433,7 +433,8 @@ function line(state: ParseState, text: string, from: number, to: number): void {
   const info = (pending && state.pendingGroup) || noGroup(state);
   const named = info.movie ? null : kindOfWords(name);
   const kind: ContentType = info.movie || named === 'movie' ? 'movie' : info.series || named === 'series' ? 'series' : 'live';
-  const id = (pending ? state.pendingIdBase : `m3u-${n}_`) + base36(hash);
+  const group = kind === 'live' ? info.names.live : kind === 'movie' ? info.names.movie : info.names.series;
+  const id = (pending ? state.pendingIdBase : `m3u-${n}`) + idSuffix(hash);
   // Reading a character has V8 store the id as one flat string instead of
   // the chain of parts that "+" builds: a third less memory per entry, and
   // a third less for the collector to copy while the list grows.
@@ -442,7 +443,7 @@ function line(state: ParseState, text: string, from: number, to: number): void {
     id,
     name,
     logo: pending ? state.pendingLogo : '',
-    group: info.names[kind],
+    group,
     url,
     contentType: kind,
   });
