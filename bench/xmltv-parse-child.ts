@@ -14,28 +14,33 @@ export interface Figures {
 }
 
 async function parse(parser: ParserName, file: string): Promise<Figures> {
+  // Modules load before the clock starts: loading is not parsing.
+  const [ours, iptv] = await Promise.all([
+    parser === 'lumaview' ? Promise.all([import('../src/guide/sources/xmltv-response.ts'), import('../src/guide/sources/xmltv-parse.ts')]) : null,
+    parser === '@iptv/xmltv' ? import('@iptv/xmltv') : null,
+  ]);
+  // epg-parser ships no types: its one call, as its documentation gives it.
+  const packageName: string = 'epg-parser';
+  const epgParser = parser === 'epg-parser' ? ((await import(packageName)) as { default: { parse(text: string): { programs: unknown[] } } }).default : null;
   const started = performance.now();
-  let count: number;
-  if (parser === 'lumaview') {
-    const { readXmltvResponse } = await import('../src/guide/sources/xmltv-response.ts');
-    const { parseXmltv } = await import('../src/guide/sources/xmltv-parse.ts');
+  let count: () => number;
+  if (ours) {
+    const [{ readXmltvResponse }, { parseXmltv }] = ours;
     // Streamed from disk as a download streams in.
     const body = Readable.toWeb(createReadStream(file, { highWaterMark: 65_536 })) as ReadableStream<Uint8Array>;
     const map = await parseXmltv(await readXmltvResponse(file, new Response(body, { headers: { 'content-type': 'application/xml' } })));
-    const seen = new Set<unknown>();
-    for (const list of Object.values(map)) for (const programme of list) seen.add(programme);
-    count = seen.size;
-  } else if (parser === '@iptv/xmltv') {
-    const { parseXmltv } = await import('@iptv/xmltv');
-    count = parseXmltv(readFileSync(file, 'utf8')).programmes?.length ?? 0;
+    count = () => new Set(Object.values(map).flat()).size;
+  } else if (iptv) {
+    const result = iptv.parseXmltv(readFileSync(file, 'utf8'));
+    count = () => result.programmes?.length ?? 0;
   } else {
-    // The package ships no types: its one call, as its documentation gives it.
-    const packageName: string = 'epg-parser';
-    const { default: epgParser } = (await import(packageName)) as { default: { parse(text: string): { programs: unknown[] } } };
-    count = epgParser.parse(readFileSync(file, 'utf8')).programs.length;
+    const result = epgParser!.parse(readFileSync(file, 'utf8'));
+    count = () => result.programs.length;
   }
   const ms = performance.now() - started;
-  return { count, ms, peakMb: process.resourceUsage().maxRSS / 1024 };
+  const peakMb = process.resourceUsage().maxRSS / 1024;
+  // Counted after the clock stops and the peak is read: a programme is listed under several keys in our map, once in theirs.
+  return { count: count(), ms, peakMb };
 }
 
 if (process.argv[2]) {

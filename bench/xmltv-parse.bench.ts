@@ -133,16 +133,24 @@ try {
   const page = await browser.newPage();
   await page.goto(`${relay.origin}/__iptv_ping`);
   await page.addScriptTag({ content: script });
-  const load = (url: string) =>
-    watchLongTasks(
+  // The work hands back the number of keys; the programmes are counted after the observer stops, so
+  // that counting them (a set of half a million entries) is not taken for a long task of the load.
+  const load = async (url: string) => {
+    const watched = await watchLongTasks(
       page,
       async (target) => {
-        const seen = new Set<unknown>();
-        for (const list of Object.values(await window.LumaviewXmltv.fetchXmltv(target))) for (const programme of list) seen.add(programme);
-        return seen.size;
+        const map = await window.LumaviewXmltv.fetchXmltv(target);
+        (window as unknown as { __guide: unknown }).__guide = map;
+        return Object.keys(map).length;
       },
       url,
     );
+    const count = await page.evaluate(() => {
+      const map = (window as unknown as { __guide: Record<string, unknown[]> }).__guide;
+      return new Set(Object.values(map).flat()).size;
+    });
+    return { ...watched, count };
+  };
   await load(`${provider.urls.epgGz}?channels=100&hours=24`);
   const result = await load(`${provider.urls.epgGz}?channels=${CHANNELS}&hours=100`);
   if (result.count < 100_000) throw new Error(`Chromium loaded only ${result.count} programmes`);

@@ -226,6 +226,37 @@ describe('D-pad over the movie grid and the Playlist Manager', () => {
     expect(await page.evaluate(() => window.__lists.selected)).toEqual(pressed);
   });
 
+  it('keeps the D-pad inside the search composer and leads back to it', async () => {
+    const { page } = await fixturePage();
+    await page.evaluate(() => window.LumaviewLists.mountVod(8, [], true));
+    await focusTile(page, 5);
+    const walk: Array<string | null> = [];
+    for (const key of ['ArrowDown', 'ArrowRight', 'ArrowLeft', 'ArrowUp']) {
+      await press(page, key);
+      walk.push(await focused(page));
+    }
+    expect(walk).toEqual(['Clear', 'A', 'Clear', 'A-Z']);
+  });
+
+  it('moves through the playlist editor form, into it from the card and back up to the card', async () => {
+    const { page } = await fixturePage();
+    await page.evaluate(() => window.LumaviewLists.mountPlaylistEditor());
+    const id = () => page.evaluate(() => document.activeElement?.id);
+    await press(page, 'ArrowDown');
+    expect(await id()).toBe('save');
+    await page.focus('#edit');
+    await press(page, 'ArrowDown');
+    expect(await id()).toBe('name');
+    await press(page, 'ArrowDown');
+    expect(await id()).toBe('url');
+    await press(page, 'ArrowUp');
+    await press(page, 'ArrowUp');
+    expect(await id()).toBe('delete');
+    await page.focus('#url');
+    await page.keyboard.press('ArrowLeft');
+    expect(await id()).toBe('url');
+  });
+
   it('keeps ArrowDown from the last group in the group column of the Playlist Manager', async () => {
     const { page } = await fixturePage();
     await page.evaluate(() => window.LumaviewLists.mountManager(3, 20));

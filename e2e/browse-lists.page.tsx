@@ -159,3 +159,18 @@ export function mountManager(groupCount: number, channelCount: number): void {
     root(),
   );
 }
+
+/** The playlist editor form inside its card, under the list D-pad rules with the editor open. */
+export function mountPlaylistEditor(): void {
+  installListKeys({ contentMode: () => 'playlistManager', isPlaylistEditorOpen: () => true, playingIds: () => [], enterLiveFullscreen: () => {} });
+  root().innerHTML = `
+    <div class="app-root is-playlist-manager"><div class="playlist-manager">
+      <div class="playlist-card">
+        <div class="playlist-actions"><button id="edit">Edit</button><button id="delete">Delete</button></div>
+        <div class="playlist-edit-form">
+          <input class="playlist-edit-field" id="name"><input class="playlist-edit-field" id="url">
+          <div class="playlist-edit-form-buttons"><button class="btn-primary" id="save">Save</button><button id="cancel">Cancel</button></div>
+        </div>
+      </div>
+    </div></div>`;
+}

@@ -3,5 +3,4 @@
 export * from '../src/playback/engine/index.ts';
 export { beginPlayAttempt, defaultPlayArgs } from '../src/playback/engine/play-attempt.ts';
 export { relayStreamUrl } from '../src/playback/engine/stream-url-builders.ts';
-export { playUrl } from '../src/playback/engine/play-url.ts';
 export { preferredStreamFormat } from '../src/playback/engine/stream-format.ts';

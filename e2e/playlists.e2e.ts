@@ -131,7 +131,10 @@ async function addWithDpad(page: Page, tab: 'M3U' | 'Xtream' | 'Stalker', fields
   await press(page, { text: 'Add Playlist' });
   // The form takes the focus itself once it shows.
   await page.waitForFunction(() => !!document.activeElement?.closest('.add-playlist-form'));
-  if (tab !== 'M3U') await press(page, { text: tab });
+  if (tab !== 'M3U') {
+    await press(page, { text: tab });
+    await page.waitForFunction((name) => document.querySelector('.tab-active')?.textContent === name, tab, { timeout: 10_000 });
+  }
   for (const [placeholder, text] of fields) await typeInto(page, placeholder, text);
   await press(page, { text: 'Save Playlist' });
   await page.waitForSelector('.playlist-manager');
@@ -204,6 +207,8 @@ describe('adding playlists and loading them into the slots', () => {
     const after = await page.evaluate(() => ({ count: window.LumaviewPlaylists.loadPlaylists().length, existing: window.LumaviewPlaylists.host.existing }));
     expect(after.count).toBe(3);
     expect(after.existing).toHaveLength(1);
+    await page.evaluate(() => window.LumaviewPlaylists.host.setPanel('manager'));
+    await page.waitForSelector(`.playlist-card.playlist-role-active[data-playlist-id="${after.existing[0]}"]`, { timeout: 5_000 });
     expect(errors).toEqual([]);
     await page.context().close();
   });
@@ -271,37 +276,47 @@ describe('adding playlists and loading them into the slots', () => {
 });
 
 describe('on the native shell stand-in', () => {
-  it("a deleted playlist's titles are gone from the title search after a restart", async () => {
+  it("keeps the first slot's catalogue when a second loads, and a deleted playlist's titles are gone from the title search after a restart", async () => {
     const { page, errors } = await openNativeShellPage(browser, shell, { path: BLANK_PAGE_PATH, pageScripts: [script] });
     page.on('dialog', (dialog) => void dialog.accept());
     await mountScreens(page);
+    const [demo, quirky] = provider.options.accounts;
     await page.evaluate(
-      ({ server, user, pass }) => window.LumaviewPlaylists.addPlaylist({ id: '1', name: 'Native', type: 'xtream', data: { url: server, user, pass } }),
-      { server: provider.origin, user: provider.account.username, pass: provider.account.password },
+      ({ server, accounts }) => {
+        for (const [id, name, account] of [['1', 'First', accounts[0]], ['2', 'Second', accounts[1]]] as const) {
+          window.LumaviewPlaylists.addPlaylist({ id, name, type: 'xtream', data: { url: server, user: account.username, pass: account.password } });
+        }
+      },
+      { server: provider.origin, accounts: [demo, quirky] },
     );
-    await press(page, { card: 'Native', text: 'Load' });
-    expect(await outcome(page, 45_000)).toMatch(/^✓ Loaded "Native"\. Live \d+ groups/);
-    // A title the provider lists, to search for.
-    const { username, password } = provider.account;
-    const movies = (await (await fetch(`${provider.origin}/player_api.php?username=${username}&password=${password}&action=get_vod_streams`)).json()) as Array<{ name: string }>;
+    await press(page, { card: 'First', text: 'Load' });
+    expect(await outcome(page, 45_000)).toMatch(/^✓ Loaded "First"\. Live \d+ groups/);
+    await press(page, { card: 'Second', text: 'Load 2nd' });
+    expect(await outcome(page, 45_000)).toMatch(/^✓ Added "First" \+ "Second"\. Live \d+ groups/);
+    const slotsOfMovieGroups = () =>
+      page.evaluate(() => [...new Set(window.LumaviewPlaylists.getVodGroupNames('movies').map((name) => name.slice(0, 6)))].sort());
+    expect(await slotsOfMovieGroups()).toEqual(['pl1 | ', 'pl2 | ']);
+
+    // A title the provider lists to both accounts, to search for.
+    const movies = (await (await fetch(`${provider.origin}/player_api.php?username=${demo.username}&password=${demo.password}&action=get_vod_streams`)).json()) as Array<{ name: string }>;
     const query = movies[0].name.slice(0, 6);
     const search = () =>
       page.evaluate(async (text) => {
         const screens = window.LumaviewPlaylists;
         screens.runModuleStart();
-        return (await screens.searchVodCatalog('movies', text)).length;
+        const found = await screens.searchVodCatalog('movies', text);
+        return [...new Set(found.map((entry) => entry.id.split('::')[0]))].sort();
       }, query);
     await restartNativeShellPage(page, [script]);
-    expect(await search()).toBeGreaterThan(0);
+    expect(await search()).toEqual(['1', '2']);
 
     await mountScreens(page);
-    await press(page, { card: 'Native', text: 'Delete' });
-    await page.waitForFunction(() => /^Deleted "Native"/.test(document.querySelector('.playlist-status-banner')?.textContent ?? ''));
+    await press(page, { card: 'Second', text: 'Delete' });
+    await page.waitForFunction(() => /^Deleted "Second"/.test(document.querySelector('.playlist-status-banner')?.textContent ?? ''));
     await page.evaluate(() => window.LumaviewPlaylists.groupRecordDeletesSettled());
     await restartNativeShellPage(page, [script]);
-    expect(await search()).toBe(0);
+    expect(await search()).toEqual(['1']);
     expect(errors).toEqual([]);
     await page.context().close();
   });
 });
-

@@ -18,7 +18,7 @@ export { getLoadedPlaylists } from '../src/storage/slots/loaded-playlists.ts';
 export { addPlaylist, loadPlaylists } from '../src/storage/playlists/playlist-store.ts';
 export { runModuleStart } from '../src/boot/module-start.ts';
 export { searchVodCatalog } from '../src/catalog/native/native-vod-search.ts';
-export { groupRecordDeletesSettled } from '../src/catalog/native/native-group-catalog.ts';
+export { getVodGroupNames, groupRecordDeletesSettled } from '../src/catalog/native/native-group-catalog.ts';
 export { channelSavesSettled } from '../src/catalog/store/channel-cache.ts';
 import '../src/boot/store-modules.ts';
 
@@ -37,6 +37,7 @@ const ROWS_SHOWN = 30;
 function PanelHost() {
   const [panel, setPanel] = useState<Panel>(host.panel);
   const [entries, setEntries] = useState<readonly Channel[]>([]);
+  const [selected, setSelected] = useState('');
   host.setPanel = (next) => {
     host.panel = next;
     setPanel(next);
@@ -49,12 +50,13 @@ function PanelHost() {
   return (
     <div class="panel-host">
       <div class="panel-host-panel">
-        <PlaylistManager visible={panel === 'manager'} onSelectContent={() => {}} onPlaylistLoadedWithId={onLoaded} onOpenAddPlaylist={() => host.setPanel('add')} />
+        <PlaylistManager visible={panel === 'manager'} selectPlaylistId={selected} onSelectContent={() => {}} onPlaylistLoadedWithId={onLoaded} onOpenAddPlaylist={() => host.setPanel('add')} />
         <AddPlaylistForm
           visible={panel === 'add'}
           onPlaylistSaved={() => host.setPanel('manager')}
           onPlaylistExists={(playlist: Playlist) => {
             host.existing.push(playlist.id);
+            setSelected(playlist.id);
           }}
         />
       </div>

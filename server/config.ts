@@ -32,6 +32,8 @@ export interface RelayConfig {
   maxTranscodes: number;
   /** A transcoder session whose files nobody asked for this long is ended. */
   transcodeIdleMs: number;
+  /** The same for a live source, whose playlist a player reloads every few seconds. */
+  liveTranscodeIdleMs: number;
   /** How long a transcoder session may take to make its first segment. */
   transcodeStartMs: number;
   /** Where session folders go; empty: a fresh folder in the OS temp dir. */
@@ -82,6 +84,7 @@ export function defaultConfig(): RelayConfig {
     idleTimeoutMs: 30_000,
     maxTranscodes: 3,
     transcodeIdleMs: 45_000,
+    liveTranscodeIdleMs: 10_000,
     transcodeStartMs: 25_000,
     transcodeDir: '',
     ffmpegPath: '',

@@ -50,7 +50,7 @@ export function answerPreflight(req: IncomingMessage, res: ServerResponse, origi
   }
   const headers: Record<string, string> = {
     ...corsHeaders(origin),
-    'access-control-allow-methods': 'GET, HEAD, PUT, OPTIONS',
+    'access-control-allow-methods': 'GET, HEAD, PUT, DELETE, OPTIONS',
     'access-control-allow-headers': String(req.headers['access-control-request-headers'] || 'Content-Type, Range'),
     'access-control-max-age': '600',
   };

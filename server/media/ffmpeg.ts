@@ -73,3 +73,15 @@ export async function stopTool(tool: RunningTool): Promise<void> {
   }
   await tool.exited;
 }
+
+const USER_AGENT_MAX = 256;
+
+/**
+ * The player's user agent for ffmpeg's requests, as the relay's own requests
+ * send it on: providers that refuse ffmpeg's own name serve a browser's. Only
+ * printable ASCII passes, so the value cannot add header lines.
+ */
+export function userAgentArguments(userAgent: string | undefined): string[] {
+  const clean = (userAgent || '').replace(/[^\x20-\x7e]/g, '').trim().slice(0, USER_AGENT_MAX);
+  return clean ? ['-user_agent', clean] : [];
+}

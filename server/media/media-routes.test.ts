@@ -5,6 +5,7 @@ import { createServer, get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { pathToFileURL } from 'node:url';
 import { defaultConfig, type RelayConfig } from '../config.ts';
 import { closeServer, listen } from '../listen.ts';
 import { createRelayHandler } from '../relay-routes.ts';
@@ -58,6 +59,13 @@ async function codecsOf(url: string): Promise<string[]> {
   return (JSON.parse(stdout) as { streams: Array<{ codec_name: string }> }).streams.map((s) => s.codec_name);
 }
 
+/** The pitch of a pure tone in Hz, from the zero crossings of the output's 48 kHz audio. */
+async function pitchOf(url: string): Promise<number> {
+  const { stderr } = await execFileAsync('ffmpeg', ['-hide_banner', '-nostats', '-i', url, '-map', '0:a:0', '-af', 'astats', '-f', 'null', '-']);
+  const rate = Number(/Zero crossings rate: ([\d.]+)/.exec(stderr)?.[1]);
+  return (rate * 48_000) / 2;
+}
+
 async function until(test: () => boolean, ms = 5000): Promise<void> {
   const deadline = Date.now() + ms;
   while (!test()) {
@@ -96,8 +104,10 @@ describe('/__transcode', () => {
     ['the HEVC channel, its video encoded', () => provider.urls.codecLive.hevc.ts, '', 'video encode', ['h264', 'aac']],
     ['safe audio, as MP3', () => provider.urls.codecLive.ac3.hls, '&amode=safe', 'video copy', ['h264', 'mp3']],
     ['video only', () => provider.urls.codecLive.ac3.hls, '&audio=0', 'no audio', ['h264']],
-    ["the two-track movie's second track", () => provider.urls.multiAudio.ts, '&amode=compat&aidx=1', 'audio track 1 compat', ['h264', 'aac']],
-  ])('turns %s into HLS', async (_name, source, query, logged, codecs) => {
+    ["the two-track movie's second track", () => provider.urls.multiAudio.ts, '&amode=compat&aidx=1', 'audio track 1 compat', ['h264', 'aac'], 880],
+    ["the two-track movie's first track", () => provider.urls.multiAudio.ts, '', 'audio track 0 standard', ['h264', 'aac'], 440],
+    ["the HLS stream's second rendition", () => provider.urls.multiAudio.hls, '&aidx=1', 'audio track 1 standard', ['h264', 'aac'], 880],
+  ])('turns %s into HLS', async (_name, source, query, logged, codecs, tone?: number) => {
     const answer = await httpRequest(relay.origin + transcodePath(source(), query));
     expect(answer.status).toBe(302);
     const location = answer.headers.location as string;
@@ -105,9 +115,21 @@ describe('/__transcode', () => {
     const playlist = await httpRequest(relay.origin + location);
     expect(playlist.headers['content-type']).toBe('application/vnd.apple.mpegurl');
     const segment = playlist.text.split('\n').find((line) => line.endsWith('.ts'))!;
-    expect(await codecsOf(new URL(segment, relay.origin + location).href)).toEqual(codecs);
+    const segmentUrl = new URL(segment, relay.origin + location).href;
+    expect(await codecsOf(segmentUrl)).toEqual(codecs);
+    // The two tracks are tones of 440 and 880 Hz: the pitch tells which one was taken.
+    if (tone) expect(Math.abs((await pitchOf(segmentUrl)) - tone)).toBeLessThan(tone * 0.1);
     const id = location.split('/')[3];
     expect(relay.logs.find((line) => line.includes(`${id} started`))).toContain(logged);
+    expect(relay.logs.join('\n')).not.toContain(provider.account.password);
+  });
+
+  it("sends the player's user agent on to the provider, in the probe and in ffmpeg's requests", async () => {
+    const source = `${provider.urls.vod.mkv}?agent=check`;
+    expect((await httpRequest(relay.origin + transcodePath(source), { headers: { 'user-agent': 'TestPlayer/1.0' } })).status).toBe(302);
+    const seen = provider.requests.filter((r) => r.search === '?agent=check').map((r) => r.headers['user-agent']);
+    expect(seen.length).toBeGreaterThan(1);
+    expect(new Set(seen)).toEqual(new Set(['TestPlayer/1.0']));
   });
 
   it('starts a movie at the asked second', async () => {
@@ -137,12 +159,14 @@ describe('/__transcode', () => {
     ['a track the source lacks', () => transcodePath(provider.urls.liveTs, '&aidx=3'), {}, 404],
     ['a cross-site page', () => transcodePath(provider.urls.liveTs), { headers: { 'sec-fetch-site': 'cross-site', origin: 'http://evil.example' } }, 403],
     ['a HEAD', () => transcodePath(provider.urls.liveTs), { method: 'HEAD' as const }, 405],
+    ['a source that answers 404', () => transcodePath(provider.urls.liveTs.replace(provider.origin, `${provider.origin}/fault/status-404`)), {}, 502],
   ])('refuses %s and starts nothing', async (_name, path, options, status) => {
     const before = relay.logs.filter((line) => line.includes(' started ')).length;
     const answer = await httpRequest(relay.origin + path(), options);
     expect(answer.status).toBe(status);
     if (status !== 405) expect(JSON.parse(answer.text).error).toBeTruthy();
     expect(relay.logs.filter((line) => line.includes(' started ')).length).toBe(before);
+    expect(answer.text).not.toContain(provider.account.password);
   });
 
   it('answers 503 with how to install ffmpeg when it is missing', async () => {
@@ -174,6 +198,19 @@ describe('/__transcode', () => {
       }
     });
 
+    it('ends an idle live session sooner than an idle movie', async () => {
+      const idle = await startMediaRelay({ transcodeIdleMs: 60_000, liveTranscodeIdleMs: 500 });
+      try {
+        await httpRequest(idle.origin + transcodePath(provider.urls.vod.mp4));
+        await httpRequest(idle.origin + transcodePath(provider.urls.liveTs));
+        const [movie, live] = idle.transcoder.sessions();
+        await until(() => live.ended);
+        expect(movie.ended).toBe(false);
+      } finally {
+        await idle.close();
+      }
+    });
+
     it('stops a session whose client goes away before the first segment', async () => {
       const earlier = new Set(relay.transcoder.sessions());
       const pending = pendingTranscode(relay.origin, transcodePath(stalled(100_000)));
@@ -200,7 +237,11 @@ describe('/__transcode', () => {
     it('ends a session on DELETE', async () => {
       const location = (await httpRequest(relay.origin + transcodePath(provider.urls.liveHls))).headers.location as string;
       const session = relay.transcoder.sessions().find((s) => location.includes(s.id))!;
-      expect((await httpRequest(relay.origin + location.replace('index.m3u8', ''), { method: 'DELETE' })).status).toBe(204);
+      const sessionUrl = relay.origin + location.replace('index.m3u8', '');
+      // The app on another loopback port (a dev server) may end it too.
+      const preflight = await httpRequest(sessionUrl, { method: 'OPTIONS', headers: { origin: 'http://localhost:5174', 'access-control-request-method': 'DELETE' } });
+      expect(preflight.headers['access-control-allow-methods']).toContain('DELETE');
+      expect((await httpRequest(sessionUrl, { method: 'DELETE', headers: { origin: 'http://localhost:5174' } })).status).toBe(204);
       await until(() => !isRunning(session.tool.child.pid) && !existsSync(session.dir));
     });
 
@@ -262,6 +303,24 @@ describe('/__audio-tracks', () => {
     expect(Date.now() - started).toBeLessThan(3000 + 1000);
     expect(answer.status).toBeGreaterThanOrEqual(502);
     expect(JSON.parse(answer.text).error).toBeTruthy();
+  });
+
+  it('reads no local file that a playlist names', async () => {
+    // A real media file on this machine: without the protocol limit ffmpeg would read it happily.
+    const local = pathToFileURL((await provider.prepareMedia()).vod.ts).href;
+    const hostile = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+      res.end(`#EXTM3U\n#EXT-X-TARGETDURATION:10\n#EXTINF:10,\n${local}\n#EXT-X-ENDLIST\n`);
+    });
+    const source = `http://127.0.0.1:${await listen(hostile)}/list.m3u8`;
+    try {
+      for (const path of [`/__audio-tracks?url=${encodeURIComponent(source)}`, transcodePath(source)]) {
+        const answer = await httpRequest(relay.origin + path);
+        expect(answer.status).toBe(502);
+      }
+    } finally {
+      await closeServer(hostile);
+    }
   });
 
   it.each(['file:///etc/passwd', 'ftp://h/x', ''])('refuses the source %j with 400', async (source) => {

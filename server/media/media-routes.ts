@@ -10,10 +10,10 @@ import type { RelayConfig } from '../config.ts';
 import { sendError, sendJson } from '../http-reply.ts';
 import type { RelayLog } from '../log.ts';
 import { findMediaTools, TOOLS_MISSING, type MediaTools } from './ffmpeg.ts';
-import { audioStreams, audioTracksOf, createProbeCache, ProbeError, type Probe } from './probe.ts';
+import { audioStreams, audioTracksOf, createProbeCache, type Probe } from './probe.ts';
 import { parseTranscodeQuery, PLAYLIST_NAME, SEGMENT_PATTERN } from './transcode-args.ts';
-import { createTranscoder, isSessionId, TranscodeError } from './transcode-sessions.ts';
-import { parseHttpTarget } from '../upstream.ts';
+import { createTranscoder, isSessionId } from './transcode-sessions.ts';
+import { CLIENT_GONE_STATUS, isUpstreamError, parseHttpTarget } from '../upstream.ts';
 
 export const TRANSCODE_PATH = '/__transcode';
 export const SESSION_PREFIX = '/__transcode/session/';
@@ -36,6 +36,7 @@ export function createMediaRoutes(config: RelayConfig, log: RelayLog) {
   const transcoder = createTranscoder({
     maxSessions: config.maxTranscodes,
     idleMs: config.transcodeIdleMs,
+    liveIdleMs: config.liveTranscodeIdleMs,
     startTimeoutMs: config.transcodeStartMs,
     workDir: config.transcodeDir,
     log,
@@ -48,6 +49,12 @@ export function createMediaRoutes(config: RelayConfig, log: RelayLog) {
   function refuse(res: ServerResponse, status: number, message: string, cors: Record<string, string>): number {
     sendError(res, status, message, cors);
     return status;
+  }
+
+  /** Answers a failed probe or start with its status; a client that went away gets nothing. */
+  function failed(res: ServerResponse, error: unknown, cors: Record<string, string>): number {
+    if (!isUpstreamError(error)) throw error;
+    return error.status === CLIENT_GONE_STATUS ? CLIENT_GONE_STATUS : refuse(res, error.status, error.message, cors);
   }
 
   /** The signal that aborts when the client closes before it has its answer. */
@@ -65,26 +72,25 @@ export function createMediaRoutes(config: RelayConfig, log: RelayLog) {
     if (!parsed.ok) return refuse(res, 400, parsed.error, cors);
     const found = mediaTools();
     if (!found) return refuse(res, 503, TOOLS_MISSING, cors);
-    const { request } = parsed;
+    const request = { ...parsed.request, userAgent: req.headers['user-agent'] };
     const signal = clientGone(req, res);
     let probe: Probe;
     try {
-      probe = await probes.probe(request.source.href);
+      probe = await probes.probe(request.source.href, request.userAgent);
     } catch (error) {
-      return refuse(res, error instanceof ProbeError ? error.status : 502, (error as Error).message, cors);
+      return failed(res, error, cors);
     }
     if (!request.videoOnly && request.audioIndex !== null && request.audioIndex >= audioStreams(probe).length) {
       return refuse(res, 404, `The source has no audio track ${request.audioIndex} (it has ${audioStreams(probe).length})`, cors);
     }
-    if (signal.aborted) return 499;
+    if (signal.aborted) return CLIENT_GONE_STATUS;
     try {
       const session = await transcoder.start(found.ffmpeg, request, probe, signal);
       res.writeHead(302, { ...cors, location: `${SESSION_PREFIX}${session.id}/${PLAYLIST_NAME}`, 'cache-control': 'no-store', 'content-length': '0' });
       res.end();
       return 302;
     } catch (error) {
-      if (error instanceof TranscodeError) return error.status === 499 ? 499 : refuse(res, error.status, error.message, cors);
-      throw error;
+      return failed(res, error, cors);
     }
   }
 
@@ -103,7 +109,9 @@ export function createMediaRoutes(config: RelayConfig, log: RelayLog) {
       }
       const head = req.method === 'HEAD';
       if (name === PLAYLIST_NAME) {
-        const text = await readFile(join(session.dir, name));
+        // The folder goes when the session ends, which may happen between two requests.
+        const text = await readFile(join(session.dir, name)).catch(() => null);
+        if (!text) return refuse(res, 404, 'No such transcoder session (it has ended)', cors);
         res.writeHead(200, { ...cors, 'content-type': 'application/vnd.apple.mpegurl', 'content-length': text.length, 'cache-control': 'no-store' });
         res.end(head ? undefined : text);
         return 200;
@@ -122,18 +130,18 @@ export function createMediaRoutes(config: RelayConfig, log: RelayLog) {
     }
   }
 
-  async function audioTracks({ res, url, cors }: MediaExchange): Promise<number> {
+  async function audioTracks({ req, res, url, cors }: MediaExchange): Promise<number> {
     const target = parseHttpTarget(url.searchParams.get('url'));
     if (!target) return refuse(res, 400, 'url must be an absolute http(s) URL', cors);
     const found = mediaTools();
     if (!found) return refuse(res, 503, TOOLS_MISSING, cors);
     try {
       // Through the cache: a track switch that follows starts its transcode without probing again.
-      const probe = await probes.probe(target.href);
+      const probe = await probes.probe(target.href, req.headers['user-agent']);
       sendJson(res, 200, { tracks: audioTracksOf(probe) }, cors);
       return 200;
     } catch (error) {
-      return refuse(res, error instanceof ProbeError ? error.status : 502, (error as Error).message, cors);
+      return failed(res, error, cors);
     }
   }
 

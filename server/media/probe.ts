@@ -3,7 +3,8 @@
 // video can be copied. A probe is kept for a short while, so the transcoder's
 // retries (another audio mode, another track) start without probing again.
 import { maskCredentials } from '../../src/platform/network/mask-credentials.ts';
-import { PROTOCOL_WHITELIST, runTool, stopTool } from './ffmpeg.ts';
+import { upstreamError } from '../upstream.ts';
+import { PROTOCOL_WHITELIST, runTool, stopTool, userAgentArguments } from './ffmpeg.ts';
 
 export interface ProbedStream {
   index: number;
@@ -12,6 +13,7 @@ export interface ProbedStream {
   profile?: string;
   pix_fmt?: string;
   channels?: number;
+  height?: number;
   tags?: Record<string, string>;
   disposition?: Record<string, number>;
 }
@@ -28,19 +30,9 @@ export interface AudioTrackInfo {
   default: boolean;
 }
 
-export class ProbeError extends Error {
-  constructor(
-    message: string,
-    /** 504 for a source that did not answer in time, 502 for one that failed. */
-    readonly status: number,
-  ) {
-    super(message);
-  }
-}
-
 const MAX_OUTPUT_CHARS = 1024 * 1024;
 
-function probeArguments(url: string, timeoutMs: number): string[] {
+function probeArguments(url: string, timeoutMs: number, userAgent: string | undefined): string[] {
   return [
     '-hide_banner', '-v', 'error',
     '-protocol_whitelist', PROTOCOL_WHITELIST,
@@ -49,13 +41,14 @@ function probeArguments(url: string, timeoutMs: number): string[] {
     '-rw_timeout', String(Math.round(timeoutMs * 600)),
     '-probesize', '2000000', '-analyzeduration', '3000000',
     '-of', 'json', '-show_streams', '-show_format',
+    ...userAgentArguments(userAgent),
     '-i', url,
   ];
 }
 
-/** Probes the source; rejects with a ProbeError when ffprobe fails or takes longer than `timeoutMs`. */
-export async function probeSource(ffprobe: string, url: string, timeoutMs: number): Promise<Probe> {
-  const tool = runTool(ffprobe, probeArguments(url, timeoutMs));
+/** Probes the source; rejects with an error carrying the answer's status: 504 when ffprobe takes longer than `timeoutMs`, 502 when it fails. */
+export async function probeSource(ffprobe: string, url: string, timeoutMs: number, userAgent?: string): Promise<Probe> {
+  const tool = runTool(ffprobe, probeArguments(url, timeoutMs, userAgent));
   let output = '';
   tool.child.stdout.setEncoding('utf8');
   tool.child.stdout.on('data', (chunk: string) => {
@@ -68,16 +61,16 @@ export async function probeSource(ffprobe: string, url: string, timeoutMs: numbe
   }, timeoutMs);
   const code = await tool.exited;
   clearTimeout(timer);
-  if (timedOut) throw new ProbeError(`The source did not answer within ${timeoutMs} ms`, 504);
+  if (timedOut) throw upstreamError(`The source did not answer within ${timeoutMs} ms`, 504);
   if (code !== 0) {
     const reason = tool.stderrTail().split('\n').filter(Boolean).at(-1) || `ffprobe exited with ${code}`;
-    throw new ProbeError(`The source could not be read: ${maskCredentials(reason)}`, 502);
+    throw upstreamError(`The source could not be read: ${maskCredentials(reason)}`, 502);
   }
   try {
     const probe = JSON.parse(output) as Probe;
     return { streams: Array.isArray(probe.streams) ? probe.streams : [], format: probe.format };
   } catch {
-    throw new ProbeError('ffprobe gave an answer that is not JSON', 502);
+    throw upstreamError('ffprobe gave an answer that is not JSON', 502);
   }
 }
 
@@ -89,9 +82,17 @@ export function videoStreams(probe: Probe): ProbedStream[] {
   return probe.streams.filter((stream) => stream.codec_type === 'video');
 }
 
-/** The picture to play: the first video stream that is not a cover image. */
+const MAX_PICTURE_HEIGHT = 1080;
+
+/**
+ * The picture to play: a video stream that is not a cover image; of several
+ * (the variants of an HLS source) the tallest up to 1080 lines, the first of equals.
+ */
 export function videoStream(probe: Probe): ProbedStream | undefined {
-  return videoStreams(probe).find((stream) => !stream.disposition?.attached_pic);
+  const pictures = videoStreams(probe).filter((stream) => !stream.disposition?.attached_pic);
+  const fitting = pictures.filter((stream) => (stream.height ?? 0) <= MAX_PICTURE_HEIGHT);
+  const pool = fitting.length ? fitting : pictures;
+  return pool.reduce<ProbedStream | undefined>((best, stream) => (!best || (stream.height ?? 0) > (best.height ?? 0) ? stream : best), undefined);
 }
 
 /**
@@ -128,18 +129,18 @@ const CACHE_MS = 30_000;
 const CACHE_ENTRIES = 64;
 
 export interface ProbeCache {
-  probe(url: string): Promise<Probe>;
+  probe(url: string, userAgent?: string): Promise<Probe>;
 }
 
 /** Probes through a short-lived cache; a failed probe is not kept. */
 export function createProbeCache(ffprobe: () => string, timeoutMs: number): ProbeCache {
   const entries = new Map<string, { at: number; answer: Promise<Probe> }>();
   return {
-    probe(url) {
+    probe(url, userAgent) {
       const now = Date.now();
       const kept = entries.get(url);
       if (kept && now - kept.at < CACHE_MS) return kept.answer;
-      const answer = probeSource(ffprobe(), url, timeoutMs);
+      const answer = probeSource(ffprobe(), url, timeoutMs, userAgent);
       entries.delete(url);
       entries.set(url, { at: now, answer });
       if (entries.size > CACHE_ENTRIES) entries.delete(entries.keys().next().value as string);

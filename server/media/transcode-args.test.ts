@@ -24,6 +24,7 @@ describe('transcodePlan', () => {
     ['10-bit H.264 is encoded', live(video('h264', { pix_fmt: 'yuv420p10le' }), audio()), '', 'encode', ['0:v:0', '0:a:0']],
     ['HEVC is encoded', live(video('hevc'), audio()), '', 'encode', ['0:v:0', '0:a:0']],
     ['a cover picture is passed over', movie(video('mjpeg', { disposition: { attached_pic: 1 } }), video('h264'), audio()), '', 'copy', ['0:v:1', '0:a:0']],
+    ['of HLS variants the tallest up to 1080 lines', live(video('h264', { height: 360 }), video('h264', { height: 2160 }), video('h264', { height: 1080 }), video('h264', { height: 720 })), '', 'copy', ['0:v:2']],
     ["the source's default track without aidx", live(video('h264'), audio(), audio({ disposition: { default: 1 } })), '', 'copy', ['0:v:0', '0:a:1']],
     ['the asked track with aidx', live(video('h264'), audio({ disposition: { default: 1 } }), audio()), '&aidx=1', 'copy', ['0:v:0', '0:a:1']],
     ['no audio map for audio=0', live(video('h264'), audio()), '&audio=0&aidx=1', 'copy', ['0:v:0']],
@@ -33,7 +34,8 @@ describe('transcodePlan', () => {
     expect(result.video).toBe(plan);
     expect(options(result.args, '-map')).toEqual(maps);
     expect(options(result.args, '-c:v')).toEqual(plan === 'none' ? [] : [plan === 'copy' ? 'copy' : 'libx264']);
-    if (plan === 'encode') expect(options(result.args, '-pix_fmt')).toEqual(['yuv420p']);
+    expect(options(result.args, '-pix_fmt')).toEqual(plan === 'encode' ? ['yuv420p'] : []);
+    expect(options(result.args, '-vf')).toEqual(plan === 'encode' ? ["scale=-2:'min(ih,1080)'"] : []);
   });
 
   it.each([
@@ -59,8 +61,19 @@ describe('transcodePlan', () => {
   });
 
   it.each([
+    ['Mozilla/5.0 (X11)', ['Mozilla/5.0 (X11)']],
+    ['VLC/3.0\r\nX-Injected: 1', ['VLC/3.0X-Injected: 1']],
+    ['\r\n', []],
+    [undefined, []],
+  ])('sends the user agent %j as one clean line', (userAgent, sent) => {
+    const { args } = transcodePlan({ ...request(''), userAgent }, live(video('h264')), '/tmp/s');
+    expect(options(args, '-user_agent')).toEqual(sent);
+    if (sent.length) expect(args.indexOf('-user_agent')).toBeLessThan(args.indexOf('-i'));
+  });
+
+  it.each([
     ['a movie keeps every segment', movie(video('h264')), ['0'], ['event'], 'temp_file+independent_segments'],
-    ['a live source slides', live(video('h264')), ['8'], [], 'delete_segments+temp_file+independent_segments'],
+    ['a live source slides', live(video('h264')), ['12'], [], 'delete_segments+temp_file+independent_segments'],
   ])('%s', (_name, probe, listSize, type, flags) => {
     const { args } = transcodePlan(request(''), probe, '/tmp/s');
     expect(options(args, '-hls_list_size')).toEqual(listSize);

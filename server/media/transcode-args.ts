@@ -3,7 +3,7 @@
 // arguments unchecked: the URL is an http(s) URL and every number is parsed.
 import { join } from 'node:path';
 import { parseHttpTarget } from '../upstream.ts';
-import { PROTOCOL_WHITELIST } from './ffmpeg.ts';
+import { PROTOCOL_WHITELIST, userAgentArguments } from './ffmpeg.ts';
 import { audioStreams, hasKnownLength, videoStream, videoStreams, type Probe, type ProbedStream } from './probe.ts';
 
 /**
@@ -20,6 +20,8 @@ export interface TranscodeRequest {
   /** The source's audio track, counted from 0; none: the source's default track. */
   audioIndex: number | null;
   startSeconds: number | null;
+  /** The player's user agent, sent on to the provider. */
+  userAgent?: string;
 }
 
 export const MAX_AUDIO_INDEX = 63;
@@ -82,7 +84,11 @@ export function chosenAudioTrack(request: TranscodeRequest, probe: Probe): numbe
 export const SEGMENT_SECONDS = 2;
 export const PLAYLIST_NAME = 'index.m3u8';
 export const SEGMENT_PATTERN = /^seg-\d{1,9}\.ts$/;
-const LIVE_WINDOW = 8;
+// A player may sit well behind the live edge (the app's HLS settings keep eight
+// segments of delay): the window is longer than that, and the segments that
+// left it stay on disk a while for a player that fell behind.
+const LIVE_WINDOW = 12;
+const LIVE_KEEP_AFTER_WINDOW = 4;
 
 const REPAIR_TIMING = ['-af', 'aresample=async=1:first_pts=0'];
 const AUDIO: Record<AudioMode, string[]> = {
@@ -91,14 +97,21 @@ const AUDIO: Record<AudioMode, string[]> = {
   safe: [...REPAIR_TIMING, '-c:a', 'libmp3lame', '-b:a', '128k', '-ac', '2', '-ar', '44100'],
 };
 
-// A key frame each second lets the first segment close after one second.
-const ENCODE_VIDEO = ['-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', '-pix_fmt', 'yuv420p', '-profile:v', 'high', '-force_key_frames', 'expr:gte(t,n_forced*1)', '-sc_threshold', '0'];
+// A key frame each second lets the first segment close after one second; a
+// picture taller than 1080 lines is scaled down so that encoding keeps up live.
+const ENCODE_VIDEO = [
+  '-vf', "scale=-2:'min(ih,1080)'",
+  '-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', '-pix_fmt', 'yuv420p', '-profile:v', 'high',
+  '-force_key_frames', 'expr:gte(t,n_forced*1)', '-sc_threshold', '0',
+];
 
 export interface TranscodePlan {
   args: string[];
   /** Whether the source's video is copied (else encoded); none for a source without video. */
   video: 'copy' | 'encode' | 'none';
   audioTrack: number | null;
+  /** A source without a known length: a sliding window, and players reload it all the time. */
+  live: boolean;
 }
 
 export function transcodePlan(request: TranscodeRequest, probe: Probe, dir: string): TranscodePlan {
@@ -114,7 +127,7 @@ export function transcodePlan(request: TranscodeRequest, probe: Probe, dir: stri
     '-reconnect', '1', '-reconnect_streamed', '1', '-reconnect_delay_max', '2',
   ];
   if (request.startSeconds !== null) args.push('-ss', request.startSeconds.toFixed(3));
-  args.push('-i', request.source.href);
+  args.push(...userAgentArguments(request.userAgent), '-i', request.source.href);
   const plan: TranscodePlan['video'] = !video ? 'none' : browserDecodes(video) ? 'copy' : 'encode';
   // Counted among the video streams, past any cover picture the source carries.
   if (video) args.push('-map', `0:v:${videoStreams(probe).indexOf(video)}`, ...(plan === 'copy' ? ['-c:v', 'copy'] : ENCODE_VIDEO));
@@ -125,9 +138,9 @@ export function transcodePlan(request: TranscodeRequest, probe: Probe, dir: stri
     '-sn', '-dn', '-max_muxing_queue_size', '1024',
     '-f', 'hls', '-hls_time', String(SEGMENT_SECONDS), '-hls_init_time', '1', '-start_number', '0',
     // A movie keeps every segment so that it can be sought; a live window slides.
-    ...(live ? ['-hls_list_size', String(LIVE_WINDOW), '-hls_flags', 'delete_segments+temp_file+independent_segments'] : ['-hls_list_size', '0', '-hls_playlist_type', 'event', '-hls_flags', 'temp_file+independent_segments']),
+    ...(live ? ['-hls_list_size', String(LIVE_WINDOW), '-hls_delete_threshold', String(LIVE_KEEP_AFTER_WINDOW), '-hls_flags', 'delete_segments+temp_file+independent_segments'] : ['-hls_list_size', '0', '-hls_playlist_type', 'event', '-hls_flags', 'temp_file+independent_segments']),
     '-hls_segment_filename', join(dir, 'seg-%d.ts'),
     join(dir, PLAYLIST_NAME),
   );
-  return { args, video: plan, audioTrack };
+  return { args, video: plan, audioTrack, live };
 }

@@ -9,8 +9,9 @@ import { mkdirSync, mkdtempSync, rmSync, watch, type FSWatcher } from 'node:fs';
 import { readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { maskCredentials, maskUrlForLog } from '../../src/platform/network/mask-credentials.ts';
-import type { RelayLog } from '../log.ts';
+import { maskCredentials } from '../../src/platform/network/mask-credentials.ts';
+import { transcodeLogLine, type RelayLog } from '../log.ts';
+import { CLIENT_GONE, CLIENT_GONE_STATUS, isUpstreamError, upstreamError } from '../upstream.ts';
 import { runTool, stopTool, type RunningTool } from './ffmpeg.ts';
 import { PLAYLIST_NAME, transcodePlan, type TranscodeRequest } from './transcode-args.ts';
 import type { Probe } from './probe.ts';
@@ -20,6 +21,7 @@ export interface TranscodeSession {
   dir: string;
   tool: RunningTool;
   video: 'copy' | 'encode' | 'none';
+  live: boolean;
   startedAt: number;
   lastUsed: number;
   /** Requests for this session in flight: a session being asked for is not idle. */
@@ -32,20 +34,17 @@ export interface TranscodeSession {
 export interface TranscoderOptions {
   maxSessions: number;
   idleMs: number;
+  /**
+   * A player reloads a live playlist every segment or so, so a live session left
+   * alone this long has lost its viewer; it ends sooner than a movie's, since many
+   * providers allow one connection per account and the next channel needs it.
+   */
+  liveIdleMs: number;
   /** How long the first segment may take. */
   startTimeoutMs: number;
   /** Folder for the session folders; empty: a fresh folder in the OS temp dir. */
   workDir: string;
   log: RelayLog;
-}
-
-export class TranscodeError extends Error {
-  constructor(
-    message: string,
-    readonly status: number,
-  ) {
-    super(message);
-  }
 }
 
 export type EndReason = 'idle' | 'client gone' | 'replaced' | 'stopped' | 'relay closed' | 'failed to start';
@@ -131,7 +130,8 @@ export function createTranscoder(options: TranscoderOptions): Transcoder {
   function reap(): void {
     const now = Date.now();
     for (const session of sessions.values()) {
-      if (session.inFlight === 0 && now - session.lastUsed > options.idleMs) void end(session, 'idle');
+      const limit = session.live ? Math.min(options.idleMs, options.liveIdleMs) : options.idleMs;
+      if (session.inFlight === 0 && now - session.lastUsed > limit) void end(session, 'idle');
     }
   }
 
@@ -149,7 +149,7 @@ export function createTranscoder(options: TranscoderOptions): Transcoder {
       clearInterval(reaper);
       reaper = null;
     }
-    log(`[transcode] ${session.id} ended: ${reason}`);
+    log(transcodeLogLine(session.id, `ended: ${reason}`));
     await stopTool(session.tool);
     running.delete(session);
     await rm(session.dir, { recursive: true, force: true });
@@ -162,7 +162,7 @@ export function createTranscoder(options: TranscoderOptions): Transcoder {
   function makeRoom(): void {
     if (sessions.size < options.maxSessions) return;
     const idle = [...sessions.values()].filter((s) => s.inFlight === 0).sort((a, b) => a.lastUsed - b.lastUsed);
-    if (!idle.length) throw new TranscodeError(`All ${options.maxSessions} transcoder sessions are in use; try again when one has ended`, 503);
+    if (!idle.length) throw upstreamError(`All ${options.maxSessions} transcoder sessions are in use; try again when one has ended`, 503);
     void end(idle[0], 'replaced');
   }
 
@@ -180,15 +180,15 @@ export function createTranscoder(options: TranscoderOptions): Transcoder {
     signal.addEventListener('abort', () => wake(), { once: true });
     try {
       for (;;) {
-        if (signal.aborted) throw new TranscodeError('Client went away', 499);
-        if (session.ended) throw new TranscodeError('The session was ended before its first segment', 503);
+        if (signal.aborted) throw upstreamError(CLIENT_GONE, CLIENT_GONE_STATUS);
+        if (session.ended) throw upstreamError('The session was ended before its first segment', 503);
         // ffmpeg writes the playlist (through a temporary file) once a segment is complete.
         if (await stat(playlist).then(() => true, () => false)) return;
         if (exitCode !== undefined) {
           const reason = session.tool.stderrTail().split('\n').filter(Boolean).slice(-2).join(' / ') || `ffmpeg exited with ${exitCode}`;
-          throw new TranscodeError(`The transcoder could not read the source: ${maskCredentials(reason)}`, 502);
+          throw upstreamError(`The transcoder could not read the source: ${maskCredentials(reason)}`, 502);
         }
-        if (Date.now() > deadline) throw new TranscodeError(`The transcoder made no segment within ${options.startTimeoutMs} ms`, 504);
+        if (Date.now() > deadline) throw upstreamError(`The transcoder made no segment within ${options.startTimeoutMs} ms`, 504);
         await new Promise<void>((resolve) => {
           const timer = setTimeout(resolve, READY_POLL_MS);
           wake = () => {
@@ -211,17 +211,17 @@ export function createTranscoder(options: TranscoderOptions): Transcoder {
       mkdirSync(dir, { recursive: true });
       const plan = transcodePlan(request, probe, dir);
       const now = Date.now();
-      const session: TranscodeSession = { id, dir, tool: runTool(ffmpeg, plan.args), video: plan.video, startedAt: now, lastUsed: now, inFlight: 1, firstSegmentMs: null, ended: false };
+      const session: TranscodeSession = { id, dir, tool: runTool(ffmpeg, plan.args), video: plan.video, live: plan.live, startedAt: now, lastUsed: now, inFlight: 1, firstSegmentMs: null, ended: false };
       sessions.set(id, session);
       running.add(session);
       ensureReaper();
       const audio = plan.audioTrack === null ? 'no audio' : `audio track ${plan.audioTrack} ${request.audioMode}`;
-      log(`[transcode] ${id} started ${maskUrlForLog(request.source.href)} (video ${plan.video}, ${audio}${request.startSeconds ? `, from ${request.startSeconds.toFixed(3)} s` : ''})`);
+      log(transcodeLogLine(id, `started (video ${plan.video}, ${audio}${request.startSeconds ? `, from ${request.startSeconds.toFixed(3)} s` : ''}):`, request.source.href));
       try {
         await waitForFirstSegment(session, signal);
       } catch (error) {
-        const gone = error instanceof TranscodeError && error.status === 499;
-        if (!gone) log(`[transcode] ${id} ${(error as Error).message}`);
+        const gone = isUpstreamError(error) && error.status === CLIENT_GONE_STATUS;
+        if (!gone) log(transcodeLogLine(id, (error as Error).message));
         await end(session, gone ? 'client gone' : 'failed to start');
         throw error;
       } finally {
@@ -229,10 +229,10 @@ export function createTranscoder(options: TranscoderOptions): Transcoder {
         session.lastUsed = Date.now();
       }
       session.firstSegmentMs = Date.now() - session.startedAt;
-      log(`[transcode] ${id} first segment after ${session.firstSegmentMs} ms`);
+      log(transcodeLogLine(id, `first segment after ${session.firstSegmentMs} ms`));
       void session.tool.exited.then(async (code) => {
         if (session.ended) return;
-        if (code !== 0) log(`[transcode] ${id} ffmpeg stopped (${code}): ${maskCredentials(session.tool.stderrTail().split('\n').at(-1) || 'no message')}`);
+        if (code !== 0) log(transcodeLogLine(id, `ffmpeg stopped (${code}): ${session.tool.stderrTail().split('\n').at(-1) || 'no message'}`));
         await markEnded(session);
       });
       return session;

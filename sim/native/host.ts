@@ -86,6 +86,30 @@ function isRejection(reply: unknown): reply is { reject: string } {
   return typeof reply === 'object' && reply !== null && typeof (reply as { reject?: unknown }).reject === 'string';
 }
 
+export interface HeldReply {
+  /** Give this as the answer; the call waits until released or failed. */
+  reply: PluginReply;
+  /** The calls waiting so far. */
+  readonly waiting: number;
+  release(value?: unknown): void;
+  /** Rejects the waiting calls with this reason as it is (undefined: a rejection without a value). */
+  fail(reason?: unknown): void;
+}
+
+/** An answer that comes only when the test says so: late successes and late failures. */
+export function heldReply(): HeldReply {
+  const pending: Array<{ resolve(value: unknown): void; reject(reason: unknown): void }> = [];
+  const settle = (each: (entry: (typeof pending)[number]) => void) => pending.splice(0).forEach(each);
+  return {
+    reply: () => new Promise((resolve, reject) => pending.push({ resolve, reject })),
+    get waiting() {
+      return pending.length;
+    },
+    release: (value = {}) => settle((entry) => entry.resolve(value)),
+    fail: (reason) => settle((entry) => entry.reject(reason)),
+  };
+}
+
 export function installNativeShell(win: Window, options: NativeShellOptions = {}): NativeShell {
   const calls: PluginCall[] = [];
   const replies = new Map<string, PluginReply>(Object.entries(DEFAULT_REPLIES));

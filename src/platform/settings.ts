@@ -56,6 +56,10 @@ export const SETTINGS = {
   catalogFirstByteTimeoutMs: wholeNumber('lumaview_catalog_first_byte_timeout_ms', 20_000),
   /** How long a catalogue download may go without a byte; a big list keeps loading while bytes arrive. */
   catalogBodySilenceTimeoutMs: wholeNumber('lumaview_catalog_body_silence_timeout_ms', 30_000),
+  /** User-Agent header the webOS media pipeline sends for every source (some providers serve only known players). */
+  webOsMediaUserAgent: text('lumaview_webos_media_user_agent', 'TiviMate/4.7.0 (Linux; Android 9; AFTKM Build/PS7279)', false),
+  /** Loopback port of the Android TV emulator's transcoder, for movies the emulator cannot decode. */
+  emulatorTranscoderPort: wholeNumber('lumaview_emulator_transcoder_port', 8791),
 } satisfies Record<string, SettingDefinition<any>>;
 
 export type SettingName = keyof typeof SETTINGS;

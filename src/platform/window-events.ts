@@ -8,6 +8,8 @@ import type { Recording } from '../playback/recordings/recordings-store.ts';
 export interface PlayerEventDetail {
   message: string;
   source?: 'native-exo';
+  /** On a native surface failure: the play attempt whose start failed. */
+  attemptId?: number;
 }
 
 /** Payload of `channelsWriteTrace`: one write attempt on the channel list. */

@@ -38,6 +38,8 @@ export function compactSearchText(text: string): string {
 
 export function stripShortPrefix(text: string): string {
   const lower = text.toLowerCase().trim();
+  // Most titles have no dash at all: no need to split them.
+  if (lower.indexOf('-') < 0 && lower.indexOf('\u2013') < 0) return lower;
   const parts = lower.split(PREFIX_SEPARATOR);
   if (parts.length >= 2 && parts[0].length <= SHORT_PREFIX_MAX && !YEAR_IN_PARENS.test(parts[0])) {
     const rest = parts.slice(1).join(' - ').trim();
@@ -76,22 +78,24 @@ interface TitleForms {
   compactStripped: string;
   /** The words of the stripped text, then those of the whole, each after a mark. */
   wordMarks: string;
-  /** Where the words of the whole text begin in its compact form. */
-  runStarts: number[];
+  /** Where the words of the whole text begin in its compact form; worked out when a search first needs it. */
+  runStarts: number[] | null;
 }
 
 function titleForms(text: string): TitleForms {
   const lower = text.toLowerCase();
   const stripped = stripShortPrefix(text);
-  const lowerWords = wordsOf(lower);
-  const strippedWords = stripped === lower ? lowerWords : wordsOf(stripped);
+  const compactLower = lower.replace(NON_WORD_ALL, '');
+  const lowerMarks = WORD_MARK + lower.replace(NON_WORD_ALL, WORD_MARK);
+  // A stripped text that is the whole one, trimmed, has the same words.
+  const same = stripped.length === lower.length || stripped === lower.trim();
   return {
     lower,
     stripped,
-    compactLower: lowerWords.join(''),
-    compactStripped: strippedWords.join(''),
-    wordMarks: WORD_MARK + [...strippedWords, ...lowerWords].join(WORD_MARK),
-    runStarts: wordStarts(lowerWords),
+    compactLower,
+    compactStripped: same ? compactLower : stripped.replace(NON_WORD_ALL, ''),
+    wordMarks: same ? lowerMarks : WORD_MARK + stripped.replace(NON_WORD_ALL, WORD_MARK) + lowerMarks,
+    runStarts: null,
   };
 }
 
@@ -109,8 +113,9 @@ function termOf(term: string): Term {
 }
 
 function runStartsWith(forms: TitleForms, compactTerm: string): boolean {
-  const { compactLower, runStarts } = forms;
+  const { compactLower } = forms;
   if (!compactLower.includes(compactTerm)) return false;
+  const runStarts = (forms.runStarts ??= wordStarts(wordsOf(forms.lower)));
   for (let i = 0; i < runStarts.length; i++) if (compactLower.startsWith(compactTerm, runStarts[i])) return true;
   return false;
 }
@@ -177,7 +182,7 @@ function formsOfEntry(entry: Channel, slots: LoadedPlaylists): EntryForms {
     compactLower: title.compactLower,
     compactStripped: title.compactStripped,
     wordMarks: title.wordMarks,
-    runStarts: title.runStarts,
+    runStarts: null,
     entry,
     id: entry.id,
     name: entry.name,

@@ -10,7 +10,7 @@
 import type { Programme, ProgrammeMap } from '../../storage/epg/epg-store.ts';
 import { compactKey } from '../../storage/epg/epg-store.ts';
 import { createYieldBudget, yieldInLoop } from '../../platform/scheduling.ts';
-import { createXmlScanner, isNameAt, readAttributes, type XmlSink } from './xml-scanner.ts';
+import { attributeValue, createXmlScanner, findAttributes, isNameAt, type XmlSink } from './xml-scanner.ts';
 
 /** Text fed to the parser at once; bigger pieces are cut so that the page can yield in between. */
 const SLICE_CHARS = 65_536;
@@ -39,7 +39,9 @@ function addKeyVariants(keys: string[], name: string): void {
   for (const key of xmltvKeyVariants(name)) if (!keys.includes(key)) keys.push(key);
 }
 
-function digitsAt(text: string, at: number, count: number): number {
+/** The number of the `count` digits at `at`, or -1 when they are not all digits before `to`. */
+function digitsAt(text: string, at: number, count: number, to: number): number {
+  if (at + count > to) return -1;
   let value = 0;
   for (let i = at; i < at + count; i++) {
     const d = text.charCodeAt(i) - 48;
@@ -50,14 +52,11 @@ function digitsAt(text: string, at: number, count: number): number {
   return value;
 }
 
-function isDigitAt(text: string, at: number): boolean {
+function isDigitAt(text: string, at: number, to: number): boolean {
+  if (at >= to) return false;
   const d = text.charCodeAt(at) - 48;
   return d >= 0 && d <= 9;
 }
-
-// A programme's start is the one before's stop: the last answer saves half the work.
-let lastTimeText = '';
-let lastTimeValue = 0;
 
 /**
  * An XMLTV time ("20240101120000 +0100") in epoch ms; 0 when it does not parse.
@@ -66,35 +65,54 @@ let lastTimeValue = 0;
  */
 export function parseXmltvTime(value: unknown): number {
   const text = typeof value === 'string' ? value : String(value ?? '');
-  if (text === lastTimeText) return lastTimeValue;
-  const result = readXmltvTime(text);
-  lastTimeText = text;
-  lastTimeValue = result;
-  return result;
+  return readXmltvTime(text, 0, text.length);
 }
 
-function readXmltvTime(text: string): number {
-  let i = 0;
-  while (i < text.length && text.charCodeAt(i) <= 32) i++;
-  const year = digitsAt(text, i, 4);
-  const month = digitsAt(text, i + 4, 2);
-  const day = digitsAt(text, i + 6, 2);
+/** Days from 1970-01-01 to a date of the proleptic Gregorian calendar (month 1-12). */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
+  return era * 146_097 + yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear - 719_468;
+}
+
+/** The XMLTV time written in text[from..to); 0 when it does not parse. */
+function readXmltvTime(text: string, from: number, to: number): number {
+  let i = from;
+  while (i < to && text.charCodeAt(i) <= 32) i++;
+  const year = digitsAt(text, i, 4, to);
+  const month = digitsAt(text, i + 4, 2, to);
+  const day = digitsAt(text, i + 6, 2, to);
   if (year < 0 || month < 0 || day < 0) return 0;
   i += 8;
-  // Hours, minutes and seconds each present only with the ones before them.
-  const parts = [0, 0, 0];
-  for (let p = 0; p < 3 && isDigitAt(text, i); p++, i += 2) {
-    const part = digitsAt(text, i, 2);
-    if (part < 0) return 0;
-    parts[p] = part;
+  // Hours, minutes and seconds, each present only with the ones before it.
+  let hour = 0;
+  let minute = 0;
+  let second = 0;
+  if (isDigitAt(text, i, to)) {
+    hour = digitsAt(text, i, 2, to);
+    i += 2;
+    if (isDigitAt(text, i, to)) {
+      minute = digitsAt(text, i, 2, to);
+      i += 2;
+      if (isDigitAt(text, i, to)) {
+        second = digitsAt(text, i, 2, to);
+        i += 2;
+      }
+    }
   }
-  if (isDigitAt(text, i)) return 0;
-  while (i < text.length && text.charCodeAt(i) <= 32) i++;
-  const sign = text.charCodeAt(i);
-  const offsetHours = sign === 43 || sign === 45 ? digitsAt(text, i + 1, 2) : -1;
-  const offsetMinutes = offsetHours >= 0 ? digitsAt(text, i + 3, 2) : -1;
-  if (offsetMinutes < 0) return new Date(year, month - 1, day, parts[0], parts[1], parts[2]).getTime();
-  const utc = Date.UTC(year, month - 1, day, parts[0], parts[1], parts[2]);
+  if (hour < 0 || minute < 0 || second < 0 || isDigitAt(text, i, to)) return 0;
+  while (i < to && text.charCodeAt(i) <= 32) i++;
+  const sign = i < to ? text.charCodeAt(i) : 0;
+  const offsetHours = sign === 43 || sign === 45 ? digitsAt(text, i + 1, 2, to) : -1;
+  const offsetMinutes = offsetHours >= 0 ? digitsAt(text, i + 3, 2, to) : -1;
+  if (offsetMinutes < 0) return new Date(year, month - 1, day, hour, minute, second).getTime();
+  // Plain arithmetic for a date in range (a guide has a million of them); the platform's for the odd rest.
+  const utc =
+    month >= 1 && month <= 12 && day >= 1 && day <= 31
+      ? daysFromCivil(year, month, day) * 86_400_000 + ((hour * 60 + minute) * 60 + second) * 1000
+      : Date.UTC(year, month - 1, day, hour, minute, second);
   const offset = (offsetHours * 60 + offsetMinutes) * 60_000;
   return sign === 43 ? utc - offset : utc + offset;
 }
@@ -152,7 +170,7 @@ function createXmltvSink() {
   const channelKeys = new Map<string, string[]>();
   const groups = new Map<string, ProgrammeGroup>();
   const shared = createTextPool();
-  const attributes: Array<string | undefined> = [undefined, undefined, undefined];
+  const found = new Int32Array(2 * PROGRAMME_ATTRIBUTES.length);
   let depth = 0;
   let where = In.Nothing;
   let ownerDepth = 0;
@@ -176,19 +194,20 @@ function createXmltvSink() {
       depth++;
       if (where === In.Nothing) {
         if (isNameAt(source, nameFrom, from, 'programme')) {
-          readAttributes(source, from, to, PROGRAMME_ATTRIBUTES, attributes);
+          findAttributes(source, from, to, PROGRAMME_ATTRIBUTES, found);
           where = In.Programme;
           ownerDepth = depth;
-          start = parseXmltvTime(attributes[0]);
-          end = parseXmltvTime(attributes[1]);
-          programmeChannel = attributes[2] ?? '';
+          // Times are read where they stand: digits need no entity decoding and no copy.
+          start = found[0] < 0 ? 0 : readXmltvTime(source, found[0], found[1]);
+          end = found[2] < 0 ? 0 : readXmltvTime(source, found[2], found[3]);
+          programmeChannel = attributeValue(source, found, 2) ?? '';
           title = null;
           desc = null;
         } else if (isNameAt(source, nameFrom, from, 'channel')) {
           where = In.Channel;
           ownerDepth = depth;
-          readAttributes(source, from, to, CHANNEL_ATTRIBUTES, attributes);
-          channelId = (attributes[0] ?? '').trim();
+          findAttributes(source, from, to, CHANNEL_ATTRIBUTES, found);
+          channelId = (attributeValue(source, found, 0) ?? '').trim();
           channelNames = [];
         }
         return;

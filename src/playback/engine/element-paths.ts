@@ -21,6 +21,8 @@ import { isHlsUrl, isLocalRelayStreamUrl, isTranscoderAvailable, isVodUrl, useSh
 export const SIMULATOR_RELAY_MESSAGE = 'Stream failed to load. Start the local development relay (npm start) so the simulator can relay HTTPS.';
 const TV_BLOCKED = 'Stream not available (server may block TV access).';
 const LIVE_LOST = 'Live connection lost, reconnecting...';
+/** The media element's network state while it fetches (some web views lack the named constant). */
+const NETWORK_LOADING = 2;
 const CDN_PLAY_PATH = /\/(?:live|movie|series)\/play\//;
 
 /** A movie's next form: the transcoder on a development desktop, else its next container. True when a new attempt started. */
@@ -68,7 +70,7 @@ export function playElementHls(run: PlayAttempt, element: HTMLVideoElement): voi
   };
   const onFailure = (reason: string) => {
     if (run.stale()) return;
-    if (isWebOs() && run.isLive && !element.error && element.networkState === HTMLMediaElement.NETWORK_LOADING) {
+    if (isWebOs() && run.isLive && !element.error && element.networkState === NETWORK_LOADING) {
       arm(15_000);
       return;
     }

@@ -174,11 +174,68 @@ describe('start-up timers of the transcoder', () => {
     ]);
   });
 
+  it('sends a transcoded movie that never gets data to the relay, after the audio modes', async () => {
+    const movie = `${P}/movie/u/p/7.mkv`;
+    playUrl(movie, false, false, 0, false, false, false, 'movie');
+    await flush();
+    for (let i = 0; i < 3; i++) await vi.advanceTimersByTimeAsync(45_000);
+    // the relay replay is attempt 1: the mp4 form through the relay, whose start-up timer moves on to the m3u8 form
+    expect(loads()).toEqual([T(movie, '&amode=compat'), T(movie, '&amode=safe'), R(`${P}/movie/u/p/7.m3u8`)]);
+    expect(t.seen).toEqual([
+      'transcoding: Opening movie...',
+      'transcoding: Transcode startup stalled, trying safe-audio transcoder...',
+      'transcoding: Transcoder startup taking too long, switching to relay playback...',
+      'transcoding: Opening movie...',
+    ]);
+  });
+
   it('leaves a session alone that has data', async () => {
     await play(LIVE);
     Object.defineProperty(video, 'readyState', { get: () => 2, configurable: true });
     await vi.advanceTimersByTimeAsync(45_000);
     expect(loads()).toHaveLength(1);
+  });
+});
+
+describe('start-up without the transcoder', () => {
+  it.each([
+    { name: 'a live stream in the native shell as TS goes to the relay playlist after 30 s', host: 'native' as const, url: LIVE, attempt: 1, wait: 30_000, next: `http://localhost/__playlist?url=${enc(LIVE)}`, line: 'transcoding: Live startup stalled, trying HLS playlist relay...' },
+    { name: 'another live stream in the native shell just waits', host: 'native' as const, url: LIVE_HLS, attempt: 0, wait: 60_000, next: null, line: null },
+  ])('$name', async ({ host, url, attempt, wait, next, line }) => {
+    setTestHost(host);
+    quietElement();
+    playUrl(url, false, false, attempt);
+    await flush();
+    const first = fake().instances.length;
+    await vi.advanceTimersByTimeAsync(wait);
+    if (next) {
+      expect(fake().last().url).toBe(next);
+      expect(t.seen).toEqual([line]);
+    } else {
+      expect(fake().instances).toHaveLength(first);
+      expect(t.seen).toEqual([]);
+    }
+  });
+
+  it('converts a movie whose picture stays empty after it started', async () => {
+    Object.defineProperty(video, 'videoWidth', { get: () => 0, configurable: true });
+    clock.time = 42.5;
+    await play(MOVIE_HLS, 'movie');
+    video.dispatchEvent(new Event('playing'));
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(fake().last().url).toBe(T(MOVIE_HLS, '&ss=42.500'));
+    expect(t.seen.at(-1)).toBe("transcoding: This movie's video format needs converting. Converting on the PC...");
+  });
+
+  it('replays a live stream directly when the element reports an audio decoder error', async () => {
+    setTestHost('desktop-public');
+    quietElement();
+    await play(LIVE_HLS);
+    expect(loads()).toEqual([LIVE_HLS]);
+    Object.defineProperty(video, 'error', { get: () => ({ code: 4, message: 'Audio decoder initialization failed' }), configurable: true });
+    video.onerror?.(new Event('error'));
+    await flush();
+    expect(t.seen).toEqual(['transcoding: Native audio decoder rejected stream, trying direct playback...']);
   });
 });
 

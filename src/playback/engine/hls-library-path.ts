@@ -6,7 +6,7 @@ import { isNativeShell, isWebOs, isWebOsDesktop } from '../../platform/host/host
 import { isLocalDevHost } from '../../platform/host/local-dev-host.ts';
 import { maskCredentials } from '../../platform/network/mask-credentials.ts';
 import { isRelayServiceStreamUrl } from '../../platform/network/relay-service.ts';
-import { pcRelayStreamUrl } from '../hosts/webos-media.ts';
+import { pcRelayStreamUrl, RelayLoader } from '../hosts/webos-media.ts';
 import { createRelayLoader, type LoaderClass } from './relay-loader.ts';
 import { applyPreferredHlsAudioTrack } from '../tracks/hls-audio-tracks.ts';
 import { SIMULATOR_RELAY_MESSAGE, decodedAudioBytes, tryNextContainer } from './element-paths.ts';
@@ -179,7 +179,7 @@ function relayLoaderFor(run: PlayAttempt, Hls: HlsModule): LoaderClass | undefin
   const base = Hls.DefaultConfig?.loader as LoaderClass | undefined;
   if (isWebOs()) {
     const wanted = run.isLive && !isRelayServiceStreamUrl(run.loadedUrl) && !isTranscodeUrl(run.loadedUrl);
-    return wanted ? createRelayLoader(base, pcRelayStreamUrl) : undefined;
+    return wanted ? (RelayLoader as unknown as LoaderClass) : undefined;
   }
   const relayed = !isNativeShell() && !run.transcoding && /\/__stream\?url=/i.test(run.loadedUrl);
   return relayed ? createRelayLoader(base, (url) => relayStreamUrl(url)) : undefined;

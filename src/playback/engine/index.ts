@@ -1,4 +1,5 @@
 // The playback engine's entry points for the rest of the app.
+export { playUrl } from './play-url.ts';
 export { startElementPlayback } from './element-playback.ts';
 export { stopPlayback } from './stop-playback.ts';
 export { probeProviderRefusal } from './refusal-probe.ts';

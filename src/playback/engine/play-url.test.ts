@@ -57,7 +57,7 @@ describe('the first attempt by host', () => {
     { host: 'native', url: LIVE, path: 'element', loaded: R(LIVE, 'http://localhost') },
     { host: 'native', url: LIVE, args: [false, false, 1], path: 'library', loaded: `http://localhost/__playlist?url=${enc(LIVE)}` },
     { host: 'native', url: MOVIE, args: [false, false, 0, false, false, false, 'movie'], path: 'element', loaded: MOVIE },
-    { host: 'native', url: LIVE, native: true, path: 'native', loaded: LIVE },
+    { host: 'native', url: LIVE, native: true, path: 'native', loaded: LIVE.replace('.ts', '.m3u8') },
     { host: 'native', url: `${P}/movie/u/p/7.avi`, args: [false, false, 0, false, false, false, 'movie'], native: true, path: 'element', loaded: `${P}/movie/u/p/7.avi` },
     { host: 'webos-desktop', url: LIVE, path: 'library', loaded: R(`${P}/live/u/p/12.m3u8`) },
     { host: 'webos-desktop', url: MOVIE, args: [false, false, 0, false, false, false, 'movie'], path: 'library', loaded: T(MOVIE, '&amode=compat') },

@@ -164,7 +164,7 @@ export function playUrl(
   }
 
   // 14-15. the native surface, when it takes the stream
-  if (useNative && playNativePath(run, (a, again, skip) => replay(a, again, { skipNative: skip }))) return;
+  if (useNative && playNativePath(run, (a, again, skip, changes) => replay(a, again, { ...changes, skipNative: skip }))) return;
   if (!element) return;
 
   // 16. movies started over and over are refused for a while

@@ -17,10 +17,10 @@ import { deletePlaylist, isPlaylistsHydrationPending, loadPlaylists, updatePlayl
 import { normalizeUrlLenient, validateUrl } from '../../storage/playlists/playlist-url-validation.ts';
 import { formatAccountExpiry, isAccountExpired } from '../../storage/playlists/xtream-account.ts';
 import { getLoadedPlaylists, getLoadedPlaylistsRevision, setLoadedPlaylists, subscribeLoadedPlaylists } from '../../storage/slots/loaded-playlists.ts';
-import { readBoundId, writeBoundId, type ManagerRole } from './bound-ids.ts';
+import { readBoundId, roleBoundPlaylistId, writeBoundId, type ManagerRole } from './bound-ids.ts';
 import { cardCatalogCounts } from './catalog-counts.ts';
 import { loadPlaylistIntoSlots, type LoadHost, type LoadIntoSlotsOptions, type ManagerRunState } from './load-into-slots.ts';
-import { holdModalOpen } from './modal-open.ts';
+import { markModalOpen } from '../../boot/modal-open.ts';
 import { attachPanelDpad, panelControls } from './panel-dpad.ts';
 import { PlaylistEditField } from './playlist-edit-field.tsx';
 import { setPlaylistEditorOpen } from './playlist-editor-flag.ts';
@@ -37,6 +37,8 @@ export interface PlaylistManagerProps {
   onOpenAddPlaylist(): void;
   onEditorOpenChange?(open: boolean): void;
   contentMode?: ManagerContentMode;
+  /** A playlist to select (its card highlighted), e.g. the saved one an add found again. */
+  selectPlaylistId?: string;
 }
 
 /** The refresh runs again this long after showing while the store has nothing yet or is still hydrating. */
@@ -169,6 +171,12 @@ export function PlaylistManager(props: PlaylistManagerProps) {
     }
   }, [visible, playlists, slotsRevision, props.activePlaylistId]);
 
+  useEffect(() => {
+    if (!visible || !props.selectPlaylistId) return;
+    run.current.highlightedId = props.selectPlaylistId;
+    redraw();
+  }, [visible, props.selectPlaylistId]);
+
   // --- the editor's own D-pad and first focus ---
   useEffect(() => {
     const container = overlay.current;
@@ -211,7 +219,7 @@ export function PlaylistManager(props: PlaylistManagerProps) {
   const saveVisibility = async () => {
     const role = roleTab;
     const target =
-      [props.activePlaylistId ?? '', state.highlightedId, state.activeId, roleIds[role], readBoundId(role), readBoundId('shared'), playlists[0]?.id ?? ''].find((id) => id.trim()) ?? '';
+      [props.activePlaylistId ?? '', state.highlightedId, state.activeId, roleIds[role], roleBoundPlaylistId(role), playlists[0]?.id ?? ''].find((id) => id.trim()) ?? '';
     if (!target) {
       setStatus('✗ Add a playlist first, then save visibility.');
       return;
@@ -248,7 +256,7 @@ export function PlaylistManager(props: PlaylistManagerProps) {
       else Object.assign(values, { portal: normalizeUrlLenient(playlist.data.portal), mac: playlist.data.mac });
       setEdit(values);
       setEditingId(playlist.id);
-      releaseModal.current ??= holdModalOpen();
+      releaseModal.current ??= markModalOpen();
     } catch {
       setPlaylistEditorOpen(false);
       latest.current.onEditorOpenChange?.(false);
