@@ -59,6 +59,13 @@ async function codecsOf(url: string): Promise<string[]> {
   return (JSON.parse(stdout) as { streams: Array<{ codec_name: string }> }).streams.map((s) => s.codec_name);
 }
 
+/** The pitch of a pure tone in Hz, from the zero crossings of the output's 48 kHz audio. */
+async function pitchOf(url: string): Promise<number> {
+  const { stderr } = await execFileAsync('ffmpeg', ['-hide_banner', '-nostats', '-i', url, '-map', '0:a:0', '-af', 'astats', '-f', 'null', '-']);
+  const rate = Number(/Zero crossings rate: ([\d.]+)/.exec(stderr)?.[1]);
+  return (rate * 48_000) / 2;
+}
+
 async function until(test: () => boolean, ms = 5000): Promise<void> {
   const deadline = Date.now() + ms;
   while (!test()) {
@@ -97,8 +104,10 @@ describe('/__transcode', () => {
     ['the HEVC channel, its video encoded', () => provider.urls.codecLive.hevc.ts, '', 'video encode', ['h264', 'aac']],
     ['safe audio, as MP3', () => provider.urls.codecLive.ac3.hls, '&amode=safe', 'video copy', ['h264', 'mp3']],
     ['video only', () => provider.urls.codecLive.ac3.hls, '&audio=0', 'no audio', ['h264']],
-    ["the two-track movie's second track", () => provider.urls.multiAudio.ts, '&amode=compat&aidx=1', 'audio track 1 compat', ['h264', 'aac']],
-  ])('turns %s into HLS', async (_name, source, query, logged, codecs) => {
+    ["the two-track movie's second track", () => provider.urls.multiAudio.ts, '&amode=compat&aidx=1', 'audio track 1 compat', ['h264', 'aac'], 880],
+    ["the two-track movie's first track", () => provider.urls.multiAudio.ts, '', 'audio track 0 standard', ['h264', 'aac'], 440],
+    ["the HLS stream's second rendition", () => provider.urls.multiAudio.hls, '&aidx=1', 'audio track 1 standard', ['h264', 'aac'], 880],
+  ])('turns %s into HLS', async (_name, source, query, logged, codecs, tone?: number) => {
     const answer = await httpRequest(relay.origin + transcodePath(source(), query));
     expect(answer.status).toBe(302);
     const location = answer.headers.location as string;
@@ -106,7 +115,10 @@ describe('/__transcode', () => {
     const playlist = await httpRequest(relay.origin + location);
     expect(playlist.headers['content-type']).toBe('application/vnd.apple.mpegurl');
     const segment = playlist.text.split('\n').find((line) => line.endsWith('.ts'))!;
-    expect(await codecsOf(new URL(segment, relay.origin + location).href)).toEqual(codecs);
+    const segmentUrl = new URL(segment, relay.origin + location).href;
+    expect(await codecsOf(segmentUrl)).toEqual(codecs);
+    // The two tracks are tones of 440 and 880 Hz: the pitch tells which one was taken.
+    if (tone) expect(Math.abs((await pitchOf(segmentUrl)) - tone)).toBeLessThan(tone * 0.1);
     const id = location.split('/')[3];
     expect(relay.logs.find((line) => line.includes(`${id} started`))).toContain(logged);
     expect(relay.logs.join('\n')).not.toContain(provider.account.password);

@@ -73,7 +73,7 @@ describe('transcodePlan', () => {
 
   it.each([
     ['a movie keeps every segment', movie(video('h264')), ['0'], ['event'], 'temp_file+independent_segments'],
-    ['a live source slides', live(video('h264')), ['8'], [], 'delete_segments+temp_file+independent_segments'],
+    ['a live source slides', live(video('h264')), ['12'], [], 'delete_segments+temp_file+independent_segments'],
   ])('%s', (_name, probe, listSize, type, flags) => {
     const { args } = transcodePlan(request(''), probe, '/tmp/s');
     expect(options(args, '-hls_list_size')).toEqual(listSize);

@@ -84,7 +84,11 @@ export function chosenAudioTrack(request: TranscodeRequest, probe: Probe): numbe
 export const SEGMENT_SECONDS = 2;
 export const PLAYLIST_NAME = 'index.m3u8';
 export const SEGMENT_PATTERN = /^seg-\d{1,9}\.ts$/;
-const LIVE_WINDOW = 8;
+// A player may sit well behind the live edge (the app's HLS settings keep eight
+// segments of delay): the window is longer than that, and the segments that
+// left it stay on disk a while for a player that fell behind.
+const LIVE_WINDOW = 12;
+const LIVE_KEEP_AFTER_WINDOW = 4;
 
 const REPAIR_TIMING = ['-af', 'aresample=async=1:first_pts=0'];
 const AUDIO: Record<AudioMode, string[]> = {
@@ -134,7 +138,7 @@ export function transcodePlan(request: TranscodeRequest, probe: Probe, dir: stri
     '-sn', '-dn', '-max_muxing_queue_size', '1024',
     '-f', 'hls', '-hls_time', String(SEGMENT_SECONDS), '-hls_init_time', '1', '-start_number', '0',
     // A movie keeps every segment so that it can be sought; a live window slides.
-    ...(live ? ['-hls_list_size', String(LIVE_WINDOW), '-hls_flags', 'delete_segments+temp_file+independent_segments'] : ['-hls_list_size', '0', '-hls_playlist_type', 'event', '-hls_flags', 'temp_file+independent_segments']),
+    ...(live ? ['-hls_list_size', String(LIVE_WINDOW), '-hls_delete_threshold', String(LIVE_KEEP_AFTER_WINDOW), '-hls_flags', 'delete_segments+temp_file+independent_segments'] : ['-hls_list_size', '0', '-hls_playlist_type', 'event', '-hls_flags', 'temp_file+independent_segments']),
     '-hls_segment_filename', join(dir, 'seg-%d.ts'),
     join(dir, PLAYLIST_NAME),
   );

@@ -109,28 +109,35 @@ function isExtinfAt(text: string, at: number): boolean {
   );
 }
 
-/** Whether text[from..to) starts with the scheme (letters in any case). */
-function startsWithScheme(text: string, from: number, to: number, scheme: string): boolean {
-  if (to - from < scheme.length) return false;
-  for (let i = 0; i < scheme.length; i++) {
-    const want = scheme.charCodeAt(i);
-    const got = text.charCodeAt(from + i);
-    if (got !== want && (got | 0x20) !== want) return false;
-  }
+/** Whether text[at..) holds `word` (lower-case letters) in any case. */
+function lettersAt(text: string, at: number, word: string): boolean {
+  for (let i = 0; i < word.length; i++) if ((text.charCodeAt(at + i) | 0x20) !== word.charCodeAt(i)) return false;
   return true;
 }
 
-/** Whether text[from..to) starts with http, https, rtmp, rtsp, udp, rtp or mms and "://" (any case). */
+/** Whether text[at..) holds "://". */
+function isSchemeEnd(text: string, at: number): boolean {
+  return text.charCodeAt(at) === 58 && text.charCodeAt(at + 1) === 47 && text.charCodeAt(at + 2) === 47;
+}
+
+/**
+ * Whether text[from..to) starts with http, https, rtmp, rtsp, udp, rtp or mms
+ * and "://" (letters in any case). Nearly every stream line is http or https,
+ * whose letters are compared spelt out.
+ */
 function hasAbsoluteScheme(text: string, from: number, to: number): boolean {
+  const length = to - from;
   switch (text.charCodeAt(from) | 0x20) {
     case 104:
-      return startsWithScheme(text, from, to, 'http://') || startsWithScheme(text, from, to, 'https://');
+      if (length < 7 || (text.charCodeAt(from + 1) | 0x20) !== 116 || (text.charCodeAt(from + 2) | 0x20) !== 116 || (text.charCodeAt(from + 3) | 0x20) !== 112) return false;
+      return isSchemeEnd(text, from + 4) || (length >= 8 && (text.charCodeAt(from + 4) | 0x20) === 115 && isSchemeEnd(text, from + 5));
     case 114:
-      return startsWithScheme(text, from, to, 'rtmp://') || startsWithScheme(text, from, to, 'rtsp://') || startsWithScheme(text, from, to, 'rtp://');
+      if (length >= 7 && (lettersAt(text, from + 1, 'tmp') || lettersAt(text, from + 1, 'tsp')) && isSchemeEnd(text, from + 4)) return true;
+      return length >= 6 && lettersAt(text, from + 1, 'tp') && isSchemeEnd(text, from + 3);
     case 117:
-      return startsWithScheme(text, from, to, 'udp://');
+      return length >= 6 && lettersAt(text, from + 1, 'dp') && isSchemeEnd(text, from + 3);
     case 109:
-      return startsWithScheme(text, from, to, 'mms://');
+      return length >= 6 && lettersAt(text, from + 1, 'ms') && isSchemeEnd(text, from + 3);
     default:
       return false;
   }
@@ -287,6 +294,8 @@ interface ParseState {
   pendingLogo: string;
   pendingGroup: GroupInfo | null;
   pendingIdBase: string;
+  /** The group of entries without a group title, once met. */
+  ungrouped: GroupInfo | null;
   // Forward-only cursors over the text being parsed (reset for each new
   // text): every quote and comma of it is found once, however the lines run.
   nextQuote: number;
@@ -379,7 +388,7 @@ function extinf(state: ParseState, text: string, from: number, to: number): void
 }
 
 function noGroup(state: ParseState): GroupInfo {
-  return state.groupMap.get('') ?? newGroup(state, '');
+  return (state.ungrouped ??= state.groupMap.get('') ?? newGroup(state, ''));
 }
 
 function line(state: ParseState, text: string, from: number, to: number): void {
@@ -473,6 +482,7 @@ export function createM3uParser(baseUrl: string): M3uParser {
     pendingLogo: '',
     pendingGroup: null,
     pendingIdBase: '',
+    ungrouped: null,
     nextQuote: -2,
     nextComma: -2,
   };

@@ -16,7 +16,7 @@ export interface XmlSink {
    * A start tag: its name is source[nameFrom..attrsFrom) (compare it with
    * `isNameAt`: most elements are of no interest, and slicing each name would
    * cost a string apiece), its attributes source[attrsFrom..attrsTo) (read
-   * them with `readAttributes`).
+   * them with `findAttributes`).
    */
   open(source: string, nameFrom: number, attrsFrom: number, attrsTo: number): void;
   /** An end tag, or the end of an empty-element tag. */
@@ -96,12 +96,13 @@ export function isNameAt(text: string, from: number, to: number, name: string): 
 }
 
 /**
- * Reads the wanted attributes of a start tag, `source[from..to)`: `into[i]`
- * becomes the decoded value of `names[i]`, or undefined when the tag has
- * none. Malformed pieces (a name without a quoted value) are skipped.
+ * Finds the wanted attributes of a start tag, `source[from..to)`: the value
+ * of `names[i]` lies at source[at[2i]..at[2i+1]) as written (entities not
+ * decoded), or at[2i] is -1 when the tag has none. Malformed pieces (a name
+ * without a quoted value) are skipped.
  */
-export function readAttributes(source: string, from: number, to: number, names: readonly string[], into: Array<string | undefined>): void {
-  into.fill(undefined);
+export function findAttributes(source: string, from: number, to: number, names: readonly string[], at: Int32Array): void {
+  at.fill(-1);
   let i = from;
   while (i < to) {
     while (i < to && isSpace(source.charCodeAt(i))) i++;
@@ -124,13 +125,19 @@ export function readAttributes(source: string, from: number, to: number, names: 
     const close = source.indexOf(quote === DQUOTE ? '"' : "'", i + 1);
     if (close < 0 || close >= to) break;
     for (let n = 0; n < names.length; n++) {
-      if (into[n] === undefined && isNameAt(source, nameStart, nameEnd, names[n])) {
-        into[n] = decodeXmlEntities(source.slice(i + 1, close));
+      if (at[2 * n] < 0 && isNameAt(source, nameStart, nameEnd, names[n])) {
+        at[2 * n] = i + 1;
+        at[2 * n + 1] = close;
         break;
       }
     }
     i = close + 1;
   }
+}
+
+/** The decoded value of the n-th attribute found by `findAttributes`, or undefined. */
+export function attributeValue(source: string, at: Int32Array, n: number): string | undefined {
+  return at[2 * n] < 0 ? undefined : decodeXmlEntities(source.slice(at[2 * n], at[2 * n + 1]));
 }
 
 /** Where the start tag whose attributes begin at `from` ends (its ">"), quotes respected; -1 when not in the text yet. */

@@ -10,7 +10,7 @@
 import type { Programme, ProgrammeMap } from '../../storage/epg/epg-store.ts';
 import { compactKey } from '../../storage/epg/epg-store.ts';
 import { createYieldBudget, yieldInLoop } from '../../platform/scheduling.ts';
-import { createXmlScanner, isNameAt, readAttributes, type XmlSink } from './xml-scanner.ts';
+import { attributeValue, createXmlScanner, findAttributes, isNameAt, type XmlSink } from './xml-scanner.ts';
 
 /** Text fed to the parser at once; bigger pieces are cut so that the page can yield in between. */
 const SLICE_CHARS = 65_536;
@@ -39,7 +39,9 @@ function addKeyVariants(keys: string[], name: string): void {
   for (const key of xmltvKeyVariants(name)) if (!keys.includes(key)) keys.push(key);
 }
 
-function digitsAt(text: string, at: number, count: number): number {
+/** The number of the `count` digits at `at`, or -1 when they are not all digits before `to`. */
+function digitsAt(text: string, at: number, count: number, to: number): number {
+  if (at + count > to) return -1;
   let value = 0;
   for (let i = at; i < at + count; i++) {
     const d = text.charCodeAt(i) - 48;
@@ -50,14 +52,11 @@ function digitsAt(text: string, at: number, count: number): number {
   return value;
 }
 
-function isDigitAt(text: string, at: number): boolean {
+function isDigitAt(text: string, at: number, to: number): boolean {
+  if (at >= to) return false;
   const d = text.charCodeAt(at) - 48;
   return d >= 0 && d <= 9;
 }
-
-// A programme's start is the one before's stop: the last answer saves half the work.
-let lastTimeText = '';
-let lastTimeValue = 0;
 
 /**
  * An XMLTV time ("20240101120000 +0100") in epoch ms; 0 when it does not parse.
@@ -66,11 +65,7 @@ let lastTimeValue = 0;
  */
 export function parseXmltvTime(value: unknown): number {
   const text = typeof value === 'string' ? value : String(value ?? '');
-  if (text === lastTimeText) return lastTimeValue;
-  const result = readXmltvTime(text);
-  lastTimeText = text;
-  lastTimeValue = result;
-  return result;
+  return readXmltvTime(text, 0, text.length);
 }
 
 /** Days from 1970-01-01 to a date of the proleptic Gregorian calendar (month 1-12). */
@@ -82,35 +77,36 @@ function daysFromCivil(year: number, month: number, day: number): number {
   return era * 146_097 + yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear - 719_468;
 }
 
-function readXmltvTime(text: string): number {
-  let i = 0;
-  while (i < text.length && text.charCodeAt(i) <= 32) i++;
-  const year = digitsAt(text, i, 4);
-  const month = digitsAt(text, i + 4, 2);
-  const day = digitsAt(text, i + 6, 2);
+/** The XMLTV time written in text[from..to); 0 when it does not parse. */
+function readXmltvTime(text: string, from: number, to: number): number {
+  let i = from;
+  while (i < to && text.charCodeAt(i) <= 32) i++;
+  const year = digitsAt(text, i, 4, to);
+  const month = digitsAt(text, i + 4, 2, to);
+  const day = digitsAt(text, i + 6, 2, to);
   if (year < 0 || month < 0 || day < 0) return 0;
   i += 8;
   // Hours, minutes and seconds, each present only with the ones before it.
   let hour = 0;
   let minute = 0;
   let second = 0;
-  if (isDigitAt(text, i)) {
-    hour = digitsAt(text, i, 2);
+  if (isDigitAt(text, i, to)) {
+    hour = digitsAt(text, i, 2, to);
     i += 2;
-    if (isDigitAt(text, i)) {
-      minute = digitsAt(text, i, 2);
+    if (isDigitAt(text, i, to)) {
+      minute = digitsAt(text, i, 2, to);
       i += 2;
-      if (isDigitAt(text, i)) {
-        second = digitsAt(text, i, 2);
+      if (isDigitAt(text, i, to)) {
+        second = digitsAt(text, i, 2, to);
         i += 2;
       }
     }
   }
-  if (hour < 0 || minute < 0 || second < 0 || isDigitAt(text, i)) return 0;
-  while (i < text.length && text.charCodeAt(i) <= 32) i++;
-  const sign = text.charCodeAt(i);
-  const offsetHours = sign === 43 || sign === 45 ? digitsAt(text, i + 1, 2) : -1;
-  const offsetMinutes = offsetHours >= 0 ? digitsAt(text, i + 3, 2) : -1;
+  if (hour < 0 || minute < 0 || second < 0 || isDigitAt(text, i, to)) return 0;
+  while (i < to && text.charCodeAt(i) <= 32) i++;
+  const sign = i < to ? text.charCodeAt(i) : 0;
+  const offsetHours = sign === 43 || sign === 45 ? digitsAt(text, i + 1, 2, to) : -1;
+  const offsetMinutes = offsetHours >= 0 ? digitsAt(text, i + 3, 2, to) : -1;
   if (offsetMinutes < 0) return new Date(year, month - 1, day, hour, minute, second).getTime();
   // Plain arithmetic for a date in range (a guide has a million of them); the platform's for the odd rest.
   const utc =
@@ -174,7 +170,7 @@ function createXmltvSink() {
   const channelKeys = new Map<string, string[]>();
   const groups = new Map<string, ProgrammeGroup>();
   const shared = createTextPool();
-  const attributes: Array<string | undefined> = [undefined, undefined, undefined];
+  const found = new Int32Array(2 * PROGRAMME_ATTRIBUTES.length);
   let depth = 0;
   let where = In.Nothing;
   let ownerDepth = 0;
@@ -198,19 +194,20 @@ function createXmltvSink() {
       depth++;
       if (where === In.Nothing) {
         if (isNameAt(source, nameFrom, from, 'programme')) {
-          readAttributes(source, from, to, PROGRAMME_ATTRIBUTES, attributes);
+          findAttributes(source, from, to, PROGRAMME_ATTRIBUTES, found);
           where = In.Programme;
           ownerDepth = depth;
-          start = parseXmltvTime(attributes[0]);
-          end = parseXmltvTime(attributes[1]);
-          programmeChannel = attributes[2] ?? '';
+          // Times are read where they stand: digits need no entity decoding and no copy.
+          start = found[0] < 0 ? 0 : readXmltvTime(source, found[0], found[1]);
+          end = found[2] < 0 ? 0 : readXmltvTime(source, found[2], found[3]);
+          programmeChannel = attributeValue(source, found, 2) ?? '';
           title = null;
           desc = null;
         } else if (isNameAt(source, nameFrom, from, 'channel')) {
           where = In.Channel;
           ownerDepth = depth;
-          readAttributes(source, from, to, CHANNEL_ATTRIBUTES, attributes);
-          channelId = (attributes[0] ?? '').trim();
+          findAttributes(source, from, to, CHANNEL_ATTRIBUTES, found);
+          channelId = (attributeValue(source, found, 0) ?? '').trim();
           channelNames = [];
         }
         return;

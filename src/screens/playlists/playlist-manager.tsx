@@ -20,7 +20,7 @@ import { getLoadedPlaylists, getLoadedPlaylistsRevision, setLoadedPlaylists, sub
 import { readBoundId, roleBoundPlaylistId, writeBoundId, type ManagerRole } from './bound-ids.ts';
 import { cardCatalogCounts } from './catalog-counts.ts';
 import { loadPlaylistIntoSlots, type LoadHost, type LoadIntoSlotsOptions, type ManagerRunState } from './load-into-slots.ts';
-import { holdModalOpen } from './modal-open.ts';
+import { markModalOpen } from '../../boot/modal-open.ts';
 import { attachPanelDpad, panelControls } from './panel-dpad.ts';
 import { PlaylistEditField } from './playlist-edit-field.tsx';
 import { setPlaylistEditorOpen } from './playlist-editor-flag.ts';
@@ -256,7 +256,7 @@ export function PlaylistManager(props: PlaylistManagerProps) {
       else Object.assign(values, { portal: normalizeUrlLenient(playlist.data.portal), mac: playlist.data.mac });
       setEdit(values);
       setEditingId(playlist.id);
-      releaseModal.current ??= holdModalOpen();
+      releaseModal.current ??= markModalOpen();
     } catch {
       setPlaylistEditorOpen(false);
       latest.current.onEditorOpenChange?.(false);
