@@ -37,10 +37,14 @@ export function PlayBarAudioMenu({ revealed, alwaysShow = false }: PlayBarAudioM
   useEffect(() => {
     setAudioPickerOpen(open);
     if (!open) return;
-    const scope = buttonRef.current?.closest('.player-control-bar') ?? document;
-    markOnly(initialOption(panelRef.current), scope);
     return onWindowEvent('closeAudioLanguagePicker', () => setOpen(false));
   }, [open]);
+  // the tracks may come in after the menu opened: the first of them then takes the focus
+  const hasOptions = shown.length > 0;
+  useEffect(() => {
+    if (!open || document.activeElement?.classList.contains('vod-language-option')) return;
+    markOnly(initialOption(panelRef.current), buttonRef.current?.closest('.player-control-bar') ?? document);
+  }, [open, hasOptions]);
 
   const close = () => {
     setOpen(false);

@@ -61,11 +61,16 @@ export function VodAudioLanguageSelect({ visible }: VodAudioLanguageSelectProps)
     if (!visible) return;
     if (open) {
       cancelHide();
-      focusElement(initialOption(rootRef.current));
       return onWindowEvent('closeAudioLanguagePicker', () => setOpen(false));
     }
     armHide();
   }, [visible, open]);
+  // the tracks may come in after the menu opened: the first of them then takes the focus
+  const hasOptions = tracks.length > 0;
+  useEffect(() => {
+    if (!visible || !open) return;
+    if (!document.activeElement?.classList.contains('vod-language-option')) focusElement(initialOption(rootRef.current));
+  }, [visible, open, hasOptions]);
 
   const close = () => {
     setOpen(false);
