@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { join } from 'node:path';
 import { closeServer, listen } from '../../server/listen.ts';
 import { MOVIE_ID_BASE, SERIES_ID_BASE, LIVE_ID_BASE, indexOfStreamId, parseEpisodeId } from './catalog.ts';
+import { CAPTIONS_MASTER, CAPTIONS_PLAYLIST, captionsVtt } from './captions.ts';
 import { sendGenerated, sendText, type SimContext } from './context.ts';
 import { applyFault, parseFault } from './faults.ts';
 import { m3uPlaylist, type M3uGuideHeader } from './m3u.ts';
@@ -57,6 +58,8 @@ export interface ProviderUrls {
   ac3Movie: string;
   /** Two audio tracks (English, default; French): HLS with alternate audio renditions, and an MPEG-TS movie. */
   multiAudio: { hls: string; ts: string };
+  /** The two-track HLS stream with an English WebVTT subtitle rendition. */
+  captions: string;
   blob(bytes: number): string;
 }
 
@@ -142,6 +145,9 @@ async function route(ctx: SimContext, media: () => Promise<MediaSet>): Promise<v
   if (path === '/multi-audio/movie.ts') return serveFile(ctx, (await media()).multiAudioTs, VOD_TYPES.ts);
   match = /^\/multi-audio\/((?:video|eng|fra)\/(?:index\.m3u8|seg-\d+\.ts)|master\.m3u8)$/.exec(path);
   if (match) return serveFile(ctx, join((await media()).multiAudioDir, match[1]), match[1].endsWith('.ts') ? VOD_TYPES.ts : 'application/vnd.apple.mpegurl');
+  if (path === '/captions/master.m3u8') return sendPlaylist(ctx, CAPTIONS_MASTER);
+  if (path === '/captions/subs.m3u8') return sendPlaylist(ctx, CAPTIONS_PLAYLIST);
+  if (path === '/captions/subs.vtt') return sendText(ctx, 200, 'text/vtt', captionsVtt());
   match = /^\/vod\/\d+\.(mp4|mkv|ts)$/.exec(path);
   if (match) return serveFile(ctx, (await media()).vod[match[1] as 'mp4'], VOD_TYPES[match[1]]);
   if (path === '/blob') return serveBlob(ctx, intParam(ctx.url, 'bytes', 1024 * 1024, Number.MAX_SAFE_INTEGER));
@@ -215,6 +221,7 @@ export async function startProvider(overrides: ProviderOverrides = {}): Promise<
       },
       ac3Movie: `${origin}/ac3/movie.mkv`,
       multiAudio: { hls: `${origin}/multi-audio/master.m3u8`, ts: `${origin}/multi-audio/movie.ts` },
+      captions: `${origin}/captions/master.m3u8`,
       blob: (bytes) => `${origin}/blob?bytes=${bytes}`,
     },
     setQuirks(quirks) {
