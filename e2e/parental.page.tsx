@@ -3,10 +3,10 @@
 // the App holds the opening menu, the login overlay from the parental hook, a
 // guide panel with a watch action, and records what would have played.
 import { render } from 'preact';
-import { useState } from 'preact/hooks';
+import { useMemo, useRef, useState } from 'preact/hooks';
 import { OpeningMenu } from '../src/app/shell/opening-menu.tsx';
 import { LoginOverlay } from '../src/app/parental/login-overlay.tsx';
-import { useParentalLogin } from '../src/app/parental/use-parental-login.ts';
+import { parentalGates, useParentalLogin } from '../src/app/parental/use-parental-login.ts';
 
 export { storeParentalCode } from '../src/app/parental/parental-setup.ts';
 export { saveChildSchedules } from '../src/screens/setup/child-hours.ts';
@@ -21,36 +21,47 @@ export const host = {
   openPanel: (_key: string) => {},
 };
 
+interface StandState {
+  role: 'master' | 'adult' | 'child' | null;
+  loginCode: string;
+  loginError: string | null;
+  openingVisible: boolean;
+  activePanel: string | null;
+  content: string;
+}
+
 function Stand({ bootPanel }: { bootPanel: string | null }) {
-  const [opening, setOpening] = useState(!bootPanel);
-  const [panel, setPanel] = useState<string | null>(bootPanel);
-  const [content, setContent] = useState('');
-  const parental = useParentalLogin({
-    advanceNavigation: () => undefined,
-    closePanel: () => setPanel(null),
-    setOpeningScreenVisible: setOpening,
-    stopPlayback: () => void host.plays.push('stop'),
-    clearCurrentItem: () => undefined,
-    bumpVisibilityRevision: () => undefined,
-    alert: (message) => void host.alerts.push(message),
-  });
+  const [view, setView] = useState<StandState>({ role: null, loginCode: '', loginError: null, openingVisible: !bootPanel, activePanel: bootPanel, content: '' });
+  const mirror = useRef(view);
+  const port = useMemo(() => {
+    const update = (patch: Partial<StandState>) => setView((mirror.current = { ...mirror.current, ...patch }));
+    return {
+      state: () => mirror.current,
+      update,
+      nextGeneration: () => undefined,
+      stopPlayback: () => void host.plays.push('stop'),
+      bump: () => undefined,
+      alert: (message: string) => void host.alerts.push(message),
+    };
+  }, []);
+  const gates = useMemo(() => parentalGates(port), []);
+  const parental = useParentalLogin(port, view);
   const play = (what: string) => {
-    if (parental.isPlaybackAllowed()) host.plays.push(what);
-    else parental.setLoginError('Login required.');
+    if (gates.isPlaybackAllowed()) host.plays.push(what);
   };
   host.startLiveTv = () => {
-    if (!parental.isPlaybackAllowed()) return parental.setLoginError('Login required.');
-    setOpening(false);
-    setContent('live');
+    if (gates.loginRequired() && !port.state().role) return port.update({ loginError: 'Login required.' });
+    port.update({ openingVisible: false, content: 'live' });
     play('live');
   };
   host.openPanel = (key: string) => {
-    if (key === 'logout') return parental.logout();
-    if (!parental.canOpenPanel(key)) return;
-    setOpening(false);
-    setPanel(key);
+    if (key === 'logout') return port.update({ role: null, loginCode: '', loginError: null, activePanel: null, openingVisible: false });
+    if (!gates.canOpenPanel(key)) return;
+    port.update({ openingVisible: false, activePanel: key });
   };
-  host.state = { role: parental.role, opening, panel, content };
+  const opening = view.openingVisible;
+  const panel = view.activePanel;
+  host.state = { role: view.role, opening, panel, content: view.content };
   return (
     <div class="app-root">
       <OpeningMenu
