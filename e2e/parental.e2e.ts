@@ -4,25 +4,37 @@
 // kept in the clear in local storage.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, pageScript, startRelay, type RelayHandle } from './harness.ts';
+import { launchBrowser, openPage, pageScript, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
+import { digestCode } from '../src/app/parental/code-digest.ts';
 
 type ParentalPage = typeof import('./parental.page.tsx');
+type ChannelPage = typeof import('./channel-page.ts');
 declare global {
   interface Window {
     LumaviewParental: ParentalPage;
+    LumaviewChannels: ChannelPage;
   }
 }
 
 let browser: Browser;
 let relay: RelayHandle;
+let provider: ProviderHandle;
 let script: string;
+let channelScript: string;
 
 beforeAll(async () => {
-  [browser, relay, script] = await Promise.all([launchBrowser(), startRelay(), pageScript('e2e/parental.page.tsx', 'LumaviewParental')]);
-});
+  [browser, relay, provider, script, channelScript] = await Promise.all([
+    launchBrowser(),
+    startRelay(),
+    startProvider({ cors: false }),
+    pageScript('e2e/parental.page.tsx', 'LumaviewParental'),
+    pageScript('e2e/channel-page.ts', 'LumaviewChannels'),
+  ]);
+  await provider.prepareMedia();
+}, 120_000);
 afterAll(async () => {
   await browser?.close();
-  await relay?.close();
+  await Promise.all([relay?.close(), provider?.close()]);
 });
 
 async function parentalPage(prepare?: (page: Page) => Promise<unknown>): Promise<Page> {
@@ -133,5 +145,55 @@ describe('parental login', () => {
     expect(await state(page)).toMatchObject({ role: null, opening: false, panel: null });
     expect(await overlayError(page)).toBe('Child hours have ended. Allowed: weekdays 15:00–20:00.');
     expect(await focusedText(page)).toBe('');
+  });
+});
+
+describe('in the App', () => {
+  it('shows the login over the opening menu, plays nothing until a code typed with the D-pad logs in, then Live TV plays', async () => {
+    const { page } = await openPage(browser, `${relay.origin}/__iptv_ping`, { pageScripts: [channelScript] });
+    const digest = await digestCode('ab12');
+    await page.evaluate(
+      async ({ origin, digest }) => {
+        const playlist = { id: 'pl-kids', name: 'Home', type: 'm3u', data: { url: `${origin}/playlist.m3u`, epg: '' } };
+        localStorage.setItem('lumaview_playlists', JSON.stringify([playlist]));
+        localStorage.setItem('lumaview_shared_playlist_id', playlist.id);
+        localStorage.setItem('lumaview_setup_login_required', '1');
+        localStorage.setItem('lumaview_setup_master_code', digest);
+        const entries = [1, 2, 3].map((n) => ({ id: `pl-kids::live_${n}`, name: `Channel ${n}`, url: `${origin}/hls/${n}/index.m3u8`, group: 'pl1 | TV: News', contentType: 'live' as const }));
+        window.LumaviewChannels.setChannels(entries, 'playlist-manager-replace-pl1');
+        await window.LumaviewChannels.channelSavesSettled();
+      },
+      { origin: provider.origin, digest },
+    );
+    await page.goto(`${relay.origin}/`);
+    await page.locator('.app-login-input:focus').waitFor({ timeout: 20_000 });
+    expect(await page.locator('.opening-screen').count()).toBe(1);
+
+    await page.keyboard.press('Enter');
+    await page.locator('.remote-text-composer').waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.locator('.browse-layout-live').count()).toBe(0);
+    expect(await page.evaluate(() => (document.getElementById('player-main') as HTMLVideoElement | null)?.currentSrc ?? '')).toBe('');
+
+    await page.locator('.remote-text-composer-actions button:focus').waitFor();
+    for (const key of ['a', 'b', '1', '2']) {
+      await dpadTo(page, key);
+      await page.keyboard.press('Enter');
+    }
+    await dpadTo(page, 'Done');
+    await page.keyboard.press('Enter');
+    await page.locator('.app-login-btn:focus').waitFor();
+    await page.keyboard.press('Enter');
+    await page.locator('.app-login-overlay').waitFor({ state: 'detached' });
+    expect(await clearCodesInStorage(page, ['AB12'])).toEqual([]);
+
+    await page.locator('.opening-btn[data-action="live"]:focus').waitFor();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => !!document.activeElement?.closest('.channel-list'), undefined, { timeout: 20_000 });
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => {
+      const video = document.getElementById('player-main') as HTMLVideoElement | null;
+      return !!video && video.currentTime > 0.5;
+    }, undefined, { timeout: 40_000 });
   });
 });
