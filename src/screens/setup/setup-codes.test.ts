@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseCodeAnswer } from './setup-screen.tsx';
 import { digestParentalCode } from './setup-links.ts';
+import { isCodeDigest, matchesStoredCode } from '../../app/parental/code-digest.ts';
 
 describe('code answers', () => {
   it.each([
@@ -16,7 +17,7 @@ describe('code answers', () => {
 
   it('stores a salted digest that holds nothing of the code and differs each time', async () => {
     const [first, second] = await Promise.all([digestParentalCode('AB12'), digestParentalCode('AB12')]);
-    expect(first).toMatch(/^sha256:[0-9a-f]{32}:[0-9a-f]{64}$/);
+    expect([isCodeDigest(first), await matchesStoredCode('ab12', first)]).toEqual([true, true]);
     expect(first).not.toBe(second);
     expect(first).not.toContain('AB12');
   });
