@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startRelay, type RelayHandle } from '../../e2e/harness.ts';
@@ -91,6 +91,16 @@ describe('/__record/', () => {
     expect(body).toMatchObject({ state: 'failed', error: expect.stringContaining('rec_taken.mp4') });
     expect(body.error).not.toContain(recordingsDir);
     rmSync(join(recordingsDir, 'rec_taken.mp4'), { recursive: true });
+  });
+
+  it('serves no file through a link planted in the folder', async () => {
+    const outside = join(mkdtempSync(join(tmpdir(), 'lumaview-outside-')), 'secret.txt');
+    writeFileSync(outside, 'not a recording');
+    symlinkSync(outside, join(recordingsDir, 'rec_link.mp4'));
+    const answer = await httpRequest(`${relay.origin}/__record/file/rec_link.mp4`);
+    rmSync(join(recordingsDir, 'rec_link.mp4'));
+    expect(answer.status).toBe(404);
+    expect(answer.body.toString()).not.toContain('not a recording');
   });
 
   it('tells recordings from before a restart by their files', async () => {
