@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { parseCodeAnswer } from './setup-screen.tsx';
 import { digestParentalCode } from './setup-links.ts';
+import { checkLoginCode, LOGIN_MESSAGES } from '../../app/parental/login-check.ts';
+import { PARENTAL_KEYS, readParentalSetup } from '../../app/parental/parental-setup.ts';
 
 describe('code answers', () => {
   it.each([
@@ -14,10 +16,14 @@ describe('code answers', () => {
     expect(parseCodeAnswer(answer)).toBe(code);
   });
 
-  it('stores a salted digest that holds nothing of the code and differs each time', async () => {
+  it('stores a salted digest the login accepts, that holds nothing of the code and differs each time', async () => {
     const [first, second] = await Promise.all([digestParentalCode('AB12'), digestParentalCode('AB12')]);
-    expect(first).toMatch(/^sha256:[0-9a-f]{32}:[0-9a-f]{64}$/);
     expect(first).not.toBe(second);
     expect(first).not.toContain('AB12');
+    localStorage.setItem(PARENTAL_KEYS.loginRequired, '1');
+    localStorage.setItem(PARENTAL_KEYS.adult, first);
+    expect(readParentalSetup().loginRequired).toBe(true);
+    expect(await checkLoginCode('ab12')).toEqual({ role: 'adult' });
+    expect(await checkLoginCode('AB13')).toEqual({ error: LOGIN_MESSAGES.incorrect });
   });
 });

@@ -2,23 +2,17 @@
 // place: each link below is a stand-in until its module is on the branch, and
 // pointing it at the real one is all the wiring the screen needs.
 import type { ComponentType } from 'preact';
+import { digestCode } from '../../app/parental/code-digest.ts';
 import { localStore } from '../../platform/local-store.ts';
 
 // ---- Parental codes --------------------------------------------------------
 
-const HEX = (bytes: ArrayBuffer | Uint8Array) => Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('');
-
 /**
- * The stored form of a parental code: a one-way digest under a fresh salt,
- * the salt kept in the value. Never the code itself; without the platform's
- * digest there is nothing safe to store, so it throws.
+ * The stored form of a parental code: the login's own salted digest, so a
+ * code set here is the one the login accepts. Never the code itself.
  */
-export async function digestParentalCode(code: string): Promise<string> {
-  const subtle = globalThis.crypto?.subtle;
-  if (!subtle) throw new Error('No digest available on this device');
-  const salt = HEX(globalThis.crypto.getRandomValues(new Uint8Array(16)));
-  const digest = await subtle.digest('SHA-256', new TextEncoder().encode(`${salt}:${code.toUpperCase()}`));
-  return `sha256:${salt}:${HEX(digest)}`;
+export function digestParentalCode(code: string): Promise<string> {
+  return digestCode(code);
 }
 
 // ---- Closed captions -------------------------------------------------------
