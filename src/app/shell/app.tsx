@@ -465,7 +465,7 @@ export function App({ bootAction }: AppProps) {
       )}
       {!s.openingVisible && (emptyViewText || s.infoLine || s.noteLine || s.errorLine) && (
         <div class="player-status" role="status">
-          {emptyViewText && <div class="player-status-info">{emptyViewText}</div>}
+          {emptyViewText && !(flags.managerView && s.infoLine) && <div class="player-status-info">{emptyViewText}</div>}
           {(s.currentItem || flags.managerView) && s.infoLine && <div class="player-status-info">{s.infoLine}</div>}
           {s.currentItem && !s.infoLine && s.noteLine && <div class="player-status-info">{s.noteLine}</div>}
           {s.currentItem && s.errorLine && <div class="player-status-error">{s.errorLine}</div>}
