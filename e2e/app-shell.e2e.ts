@@ -207,6 +207,13 @@ describe('the App, key by key', () => {
     await page.waitForSelector('.channel-list-series-grid .channel-icon-btn');
     expect(await page.textContent('.group-list .group-item.active .group-item-name')).toBe('Series: Box 1');
 
+    // The M key: the Playlist Manager, its first action focused, the columns with their switches.
+    await press(page, 'm');
+    await page.waitForSelector('.app-root.is-playlist-manager .playlist-manager');
+    await page.waitForSelector('.browse-layout-manager .group-list .list-visibility-toggle');
+    await page.waitForFunction(() => !!document.activeElement?.closest('.playlist-manager'));
+    await saveScreenshot(page, 'app-playlist-manager');
+
     expect(errors).toEqual([]);
     await context.close();
   }, 240_000);

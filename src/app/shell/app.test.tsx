@@ -51,12 +51,12 @@ describe('App', () => {
   it('the empty views say what to do: nothing loaded, or a group with nothing in it', async () => {
     await mount('vod');
     await flush();
-    // the manager's notice says it better than the empty view's line
     expect(text('.player-status-info')).toEqual(['Add a playlist, then choose Load.']);
+    expect(text('.browse-empty .empty-state-title')).toEqual(['Open Playlist Manager and choose Load.']);
     catalogue.list = [news(1)];
     await act(() => emitWindowEvent('channelsWriteTrace', { source: 't', applied: true, channelCount: 1, roleLock: null, at: 0 }));
     await act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'v', bubbles: true })));
-    expect(text('.player-status-info')).toEqual(['No channels available in this view.']);
+    expect(text('.browse-empty .empty-state-title')).toEqual(['No channels available in this view.']);
   });
 
   it('redraws the lists on an applied channel write only', async () => {

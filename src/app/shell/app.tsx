@@ -4,7 +4,9 @@
 // player video, the opening menu, the browse layer and the panels around it.
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { Channel } from '../../catalog/store/channel.ts';
-import { getAllChannels } from '../../catalog/store/channel-store.ts';
+import { getAllChannels, setChannelsRoleLock } from '../../catalog/store/channel-store.ts';
+import { loadVisibilityForRole, reloadVisibility } from '../../catalog/visibility/visibility.ts';
+import { focusElement } from '../../platform/input/spatial-navigation.ts';
 import { isContentKind, type BrowseKind } from '../../catalog/loaders/content-kind.ts';
 import { isFavorite, setFavorite } from '../../catalog/visibility/favorites.ts';
 import { setForegroundVodSection, startVodBackgroundRefresh } from '../../catalog/native/vod-background-refresh.ts';
@@ -68,6 +70,7 @@ export interface PlayChannelOptions {
 }
 
 const STOPPING_MS = 3000;
+const MANAGER_FOCUS_DELAY_MS = 80;
 const SECOND_PRESS_MIN_MS = 120;
 const SECOND_PRESS_MAX_MS = 1200;
 const SURFACE_GIVE_UP_TEXT = 'Preparing player surface, retrying...';
@@ -237,6 +240,10 @@ export function App({ bootAction }: AppProps) {
       onWindowEvent('showNowNext', () => update({ nowNextVisible: true })),
       onWindowEvent('refreshEPG', () => void refreshEveryGuide()),
       onWindowEvent('recordingStarted', () => update({ currentItem: null, livePreviewEngaged: true, liveFullscreen: false })),
+      onWindowEvent('playerNeedsRestart', () => {
+        const item = mirror.current.currentItem;
+        if (item) ops.playChannel(item, { forceRestart: true });
+      }),
       onWindowEvent('playerError', (detail) => {
         const st = mirror.current;
         if (engine.current.stopping || !st.currentItem) return;
@@ -376,6 +383,32 @@ export function App({ bootAction }: AppProps) {
     update({ currentItem: null, livePreviewEngaged: true, liveFullscreen: false });
   }, [flags.managerView]);
 
+  // The manager's first action takes the focus, unless the viewer is already in its columns or its editor.
+  useEffect(() => {
+    if (!flags.managerView || s.activePanel || s.playlistEditorOpen) return;
+    const timer = setTimeout(() => {
+      const focused = document.activeElement;
+      if (focused?.closest('.playlist-edit-overlay') || (focused instanceof HTMLButtonElement && focused.closest('.side-panel, .playlist-columns-scroller'))) return;
+      const first = ['.playlist-manager-parental-actions', '.playlist-manager-actions', '.playlist-card'].map((scope) => document.querySelector<HTMLElement>(`${scope} button`)).find(Boolean);
+      if (first) focusElement(first);
+    }, MANAGER_FOCUS_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [flags.managerView, s.activePanel, s.playlistEditorOpen]);
+
+  useEffect(() => {
+    if (s.activePanel === 'recordings' || s.activePanel === 'recordingPlayback') loadRecordings();
+  }, [s.activePanel]);
+
+  // A role change is a new navigation; the channel list and the visibility follow the role.
+  const firstRole = useRef(true);
+  useEffect(() => {
+    setChannelsRoleLock(s.role === 'adult' || s.role === 'child' ? s.role : null);
+    if (firstRole.current) return void (firstRole.current = false);
+    engine.current.navigation++;
+    const loaded = s.role === 'adult' || s.role === 'child' ? loadVisibilityForRole(s.role) : Promise.resolve(reloadVisibility());
+    void loaded.catch(() => {}).then(() => bump('visibility'));
+  }, [s.role]);
+
   useEffect(() => {
     if (s.contentMode !== 'live') return;
     if (!s.currentItem && (s.livePreviewEngaged || !s.listsShown)) update({ livePreviewEngaged: false, listsShown: true });
@@ -435,8 +468,8 @@ export function App({ bootAction }: AppProps) {
   const showBrowse = !s.openingVisible && !(flags.liveView && isLiveEntry(s.currentItem) && !s.listsShown);
   const browseHidden = flags.vodPlayback || s.activePanel === 'help' || s.activePanel === 'recordingPlayback';
   const searchKind = layout === 'movies' || layout === 'series' ? layout : null;
-  const activeList = kindModels[browseKind].entriesOfGroup(catalog[browseKind], s.activeGroup, rev, { allOfGroup: layout === 'manager', masterFilter: masterFilter && browseKind === 'tv' });
-  const emptyViewText = !s.openingVisible && !s.currentItem && !s.activePanel && !activeList.length && !(searchKind && s.search[searchKind].term) ? (totalCount ? 'No channels available in this view.' : 'Open Playlist Manager and choose Load.') : null;
+  // Said in the empty entry column, where the viewer looks for the entries.
+  const emptyViewText = totalCount ? 'No channels available in this view.' : 'Open Playlist Manager and choose Load.';
 
   const setSearch = (kind: 'movies' | 'series', next: Partial<BrowseSearch>) => update({ search: { ...mirror.current.search, [kind]: { ...mirror.current.search[kind], ...next } } });
   const exitToMainMenu = () => update({ activePanel: null, openingVisible: true, contentMode: 'live' });
@@ -463,9 +496,8 @@ export function App({ bootAction }: AppProps) {
           <div class="live-preview-placeholder-subtitle">Select a channel to start playback</div>
         </div>
       )}
-      {!s.openingVisible && (emptyViewText || s.infoLine || s.noteLine || s.errorLine) && (
+      {!s.openingVisible && (s.infoLine || s.noteLine || s.errorLine) && (
         <div class="player-status" role="status">
-          {emptyViewText && !(flags.managerView && s.infoLine) && <div class="player-status-info">{emptyViewText}</div>}
           {(s.currentItem || flags.managerView) && s.infoLine && <div class="player-status-info">{s.infoLine}</div>}
           {s.currentItem && !s.infoLine && s.noteLine && <div class="player-status-info">{s.noteLine}</div>}
           {s.currentItem && s.errorLine && <div class="player-status-error">{s.errorLine}</div>}
@@ -517,6 +549,7 @@ export function App({ bootAction }: AppProps) {
           search={searchKind ? s.search[searchKind] : NO_SEARCH}
           onSearch={(next) => searchKind && setSearch(searchKind, next)}
           panelOpen={!!s.activePanel}
+          emptyText={emptyViewText}
         />
       )}
       {!s.openingVisible && (

@@ -7,6 +7,8 @@ import { AddPlaylistForm } from '../../screens/playlists/add-playlist-form.tsx';
 import { PlaylistManager, type ManagerContentMode } from '../../screens/playlists/playlist-manager.tsx';
 import type { PanelKey } from './app-state.ts';
 import { EpgSearchScreen, EpgTimeline, HelpScreen, RecordingsScreen, SetupScreen } from './pending-screens.tsx';
+// The playlist screens' own sheet, loaded with the screens they style.
+import '../../styles/playlists.css';
 
 export interface PanelHostProps {
   activePanel: PanelKey | null;
