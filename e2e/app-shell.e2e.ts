@@ -198,6 +198,16 @@ describe('the App, key by key', () => {
     expect((await focused(page)).id).toBe(`${PLAYLIST}::movie_41`);
     await looksRight(page, 'app-movie-grid');
 
+    // OK on a poster plays the movie full screen; Back stops it and shows the grid again.
+    await press(page, 'Enter');
+    await page.waitForSelector('.vod-playback-shell #player-main');
+    expect(await page.isHidden('.vod-browse-layer')).toBe(true);
+    await expectPlaying(page);
+    expect(await box(page, '.vod-playback-shell')).toEqual([0, 0, 1920, 1080]);
+    await press(page, 'Escape');
+    await page.waitForSelector('.channel-list-movies-grid .channel-icon-btn');
+    expect(await page.locator('.vod-playback-shell').count()).toBe(0);
+
     // Series, from the menu again.
     await press(page, 'Escape');
     await page.waitForSelector('.opening-screen .opening-btn-primary');
