@@ -42,7 +42,7 @@ describe('App', () => {
   it('a boot action hides the opening menu from the first frame; without one the menu shows', async () => {
     await mount('help');
     expect(test.element.querySelector('.opening-screen')).toBeNull();
-    expect(test.element.querySelector('[data-panel="help"]')).not.toBeNull();
+    expect(test.element.querySelector('.help-screen')).not.toBeNull();
     await act(() => render(null, test.element));
     await mount();
     expect(test.element.querySelector('.opening-screen')).not.toBeNull();

@@ -14,7 +14,8 @@ import { loadPlaylistEpg, markEpgRefreshed } from '../../guide/loading/playlist-
 import { isNativeShell, isWebOs } from '../../platform/host/host-detection.ts';
 import { onWindowEvent } from '../../platform/window-events.ts';
 import { initPlayerElement, stopPlayback } from '../../playback/engine/index.ts';
-import { getVideoElement } from '../../playback/engine/engine-state.ts';
+import { getVideoElement, setUserPaused } from '../../playback/engine/engine-state.ts';
+import { PlayerControlBar, VodExitButton } from '../../playback/controls/index.ts';
 import { startRecordingScheduler } from '../../playback/recordings/recording-scheduler.ts';
 import { loadRecordings } from '../../playback/recordings/recordings-store.ts';
 import { isPlaylistsHydrationPending, loadPlaylists } from '../../storage/playlists/playlist-store.ts';
@@ -26,7 +27,7 @@ import { BrowseView, useBrowseRevisions, type BrowseLayout, type BrowseSearch } 
 import { catalogByKind, kindModels } from '../browse/browse-model.ts';
 import { writeSortDirection, writeVodGridSize } from '../browse/browse-prefs.ts';
 import { recordWatchHistory, type WatchKind } from '../stores/watch-history.ts';
-import { unmuteAutoplay } from '../playback/autoplay-unmute.ts';
+import { setViewerMuted, unmuteAutoplay } from '../playback/autoplay-unmute.ts';
 import { keepLivePreviewLaidOut } from '../playback/live-preview-layout.ts';
 import { CHANNEL_SWITCH_DELAY_MS, playKindOf, startWhenSurfaceReady } from '../playback/play-start.ts';
 import { handleBackPress, isBackKeyEvent } from './back-press.ts';
@@ -87,6 +88,16 @@ function watchKindOf(entry: Channel): WatchKind {
 
 function now(): number {
   return typeof performance !== 'undefined' ? performance.now() : Date.now();
+}
+
+function isPlaybackPaused(): boolean {
+  const element = getVideoElement();
+  return !!element && element.paused;
+}
+
+function isPlaybackMuted(): boolean {
+  const element = getVideoElement();
+  return !!element && element.muted;
 }
 
 function leaveDocumentFullscreen(): void {
@@ -194,7 +205,39 @@ export function App({ bootAction }: AppProps) {
       setFavorite(entry, !isFavorite(entry));
       bump('favorites');
     };
-    return { stopVodIfPlaying, enterLiveFullscreen, playChannel, stopLivePlayback, revealLiveItemInLists, toggleFavorite };
+    // The control bar's commands, on the player video.
+    const video = () => getVideoElement();
+    const togglePlayPause = () => {
+      const element = video();
+      if (!element) return;
+      if (element.paused) void element.play()?.catch?.(() => {});
+      else element.pause();
+      setUserPaused(!element.paused);
+      bump('controls');
+    };
+    const toggleMute = () => {
+      const element = video();
+      if (!element) return;
+      element.muted = !element.muted;
+      // The viewer's own choice: the autoplay unmute leaves it alone from now on.
+      setViewerMuted(element.muted);
+      bump('controls');
+    };
+    const seekBy = (seconds: number) => {
+      const element = video();
+      if (element && Number.isFinite(element.currentTime)) element.currentTime = Math.max(0, element.currentTime + seconds);
+    };
+    const toggleFullscreen = () => {
+      const st = mirror.current;
+      if (st.contentMode === 'live') {
+        if (st.liveFullscreen) update({ liveFullscreen: false, listsShown: true });
+        else enterLiveFullscreen();
+        return;
+      }
+      if (document.fullscreenElement) leaveDocumentFullscreen();
+      else void (document.querySelector('.vod-playback-shell') ?? document.documentElement).requestFullscreen?.().catch(() => {});
+    };
+    return { stopVodIfPlaying, enterLiveFullscreen, playChannel, stopLivePlayback, revealLiveItemInLists, toggleFavorite, togglePlayPause, toggleMute, seekBy, toggleFullscreen };
   }, []);
 
   // --- the navigation handle ----------------------------------------------------
@@ -481,10 +524,39 @@ export function App({ bootAction }: AppProps) {
         (liveShell ? (
           <div class={`live-preview-shell${flags.liveFullscreenShown ? ' live-preview-shell-fullscreen' : ''}`} aria-label="Live preview">
             {video(`player-main player-main-shell-video${s.currentItem ? ' player-main-native-controls' : ''}`)}
+            {s.currentItem && (
+              <PlayerControlBar
+                channel={s.currentItem}
+                mode="live"
+                paused={isPlaybackPaused()}
+                muted={isPlaybackMuted()}
+                fullscreen={flags.liveFullscreenShown}
+                isFavorite={isFavorite(s.currentItem)}
+                onPlayPause={ops.togglePlayPause}
+                onMute={ops.toggleMute}
+                onFullscreen={ops.toggleFullscreen}
+                onToggleFavorite={() => s.currentItem && ops.toggleFavorite(s.currentItem)}
+                onStop={ops.stopLivePlayback}
+              />
+            )}
           </div>
         ) : vodShell ? (
           <div class="vod-playback-shell">
             {video('player-main player-main-shell-video player-main-live')}
+            {s.currentItem && (
+              <PlayerControlBar
+                channel={s.currentItem}
+                mode="vod"
+                paused={isPlaybackPaused()}
+                muted={isPlaybackMuted()}
+                fullscreen
+                onPlayPause={ops.togglePlayPause}
+                onMute={ops.toggleMute}
+                onFullscreen={ops.toggleFullscreen}
+                onSeek={ops.seekBy}
+                onStop={ops.stopVodIfPlaying}
+              />
+            )}
             {flags.managerPreview && <span class="player-preview-badge">Preview</span>}
           </div>
         ) : (
@@ -496,6 +568,7 @@ export function App({ bootAction }: AppProps) {
           <div class="live-preview-placeholder-subtitle">Select a channel to start playback</div>
         </div>
       )}
+      {flags.vodPlayback && !playerAllowed && <VodExitButton visible onExit={ops.stopVodIfPlaying} />}
       {!s.openingVisible && (s.infoLine || s.noteLine || s.errorLine) && (
         <div class="player-status" role="status">
           {(s.currentItem || flags.managerView) && s.infoLine && <div class="player-status-info">{s.infoLine}</div>}
