@@ -94,8 +94,13 @@ describe('audio tracks', () => {
   it('lists both tracks of a two-track HLS stream and switches the audible one in the HLS library', async () => {
     const page = await playerPage();
     await play(page, provider.urls.multiAudio.hls, 'live', true, true);
-    const listed = await page.evaluate(async () => (await window.LumaviewHealth.refreshAudioTracks()).map((t) => `${t.label}:${t.selected}`));
-    expect(listed).toEqual(['English:true', 'Français:false']);
+    const listed = await page.evaluate(async () => (await window.LumaviewHealth.refreshAudioTracks()).map((t) => `${t.id}:${t.label}:${t.selected}`));
+    // the relay's probe of the stream names both tracks, so its list is the one shown
+    expect(listed).toEqual(['source:0:English:true', 'source:1:Français:false']);
+    expect(await page.evaluate(() => (window.LumaviewHealth.getHls() as { audioTracks?: Array<{ name: string }> }).audioTracks?.map((t) => t.name))).toEqual([
+      'English',
+      'Français',
+    ]);
     expect(near(await toneAfter(page, 0.5), 440)).toBe(true);
     const switched = await page.evaluate(async () => {
       const H = window.LumaviewHealth;
