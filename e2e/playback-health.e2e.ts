@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage, pageScript, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
+import { axeViolations, saveScreenshot } from './look-checks.ts';
 
 type Health = typeof import('./playback-health.page.tsx');
 declare global {
@@ -172,7 +173,7 @@ describe('closed captions', () => {
 describe('the player control bar', () => {
   it('shows the programme from the guide, hides after 3.5 s and comes back and works with the D-pad', async () => {
     const { page, errors } = await openPage(browser, `${relay.origin}/__iptv_ping`, { viewport: { width: 1920, height: 1080 } });
-    await page.setContent(`<!doctype html><html><head><style>${STYLES}</style></head><body></body></html>`);
+    await page.setContent(`<!doctype html><html lang="en"><head><title>Player controls</title><style>${STYLES}</style></head><body></body></html>`);
     await page.addScriptTag({ content: script });
     const times = await page.evaluate(() => {
       const H = window.LumaviewHealth;
@@ -202,6 +203,8 @@ describe('the player control bar', () => {
       walked.push(await focused());
     }
     expect(walked).toEqual(['Pause', 'Stop playback', 'Mute', 'Turn closed captions on', 'Fullscreen']);
+    await saveScreenshot(page, 'player-control-bar');
+    expect(await axeViolations(page)).toEqual([]);
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('Enter');
     expect(await page.evaluate(() => window.LumaviewHealth.getClosedCaptions())).toBe(true);
