@@ -25,7 +25,8 @@ let provider: ProviderHandle;
 let script: string;
 
 beforeAll(async () => {
-  [browser, relay, provider, script] = await Promise.all([launchBrowser(), startRelay(), startProvider({ cors: false }), pageScript('e2e/playback-health.page.tsx', 'LumaviewHealth')]);
+  // the element lists its own audio tracks only with this feature on
+  [browser, relay, provider, script] = await Promise.all([launchBrowser(['--enable-blink-features=AudioVideoTracks']), startRelay(), startProvider({ cors: false }), pageScript('e2e/playback-health.page.tsx', 'LumaviewHealth')]);
   await provider.prepareMedia();
 });
 afterAll(async () => {
@@ -136,6 +137,40 @@ describe('audio tracks', () => {
     expect(tone, `heard ${tone} Hz`).toSatisfy((hz: number) => near(hz, 880));
     await page.context().close();
   }, 120_000);
+
+  it("switches the element's own audio track of an MP4 movie on a page without a local relay", async () => {
+    // a public web host: no relay to probe, so the element's tracks are the ones listed
+    const origin = 'http://tv.fixture.test';
+    const { page } = await openPage(browser, `${origin}/`, {
+      prepare: (page) =>
+        Promise.all([
+          page.route(`${origin}/`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><video id="player-main" playsinline></video>' })),
+          page.route(`${origin}/multi-audio/**`, async (route) => route.fulfill({ response: await route.fetch({ url: route.request().url().replace(origin, provider.origin) }) })),
+        ]),
+    });
+    await page.addScriptTag({ content: script });
+    await page.evaluate(() => {
+      window.__events = [];
+      for (const name of ['playerPlaying', 'playerError']) {
+        window.addEventListener(name, (event) => window.__events.push(`${name}${(event as CustomEvent).detail ? `: ${(event as CustomEvent).detail.message}` : ''}`));
+      }
+      window.LumaviewHealth.initPlayerElement();
+    });
+    await play(page, `${origin}/multi-audio/movie.mp4`, 'movie', false, true);
+    const listed = await page.evaluate(async () => (await window.LumaviewHealth.refreshAudioTracks()).map((t) => `${t.label}:${t.selected}`));
+    expect(listed).toEqual(['English:true', 'Français:false']);
+    expect(near(await toneAfter(page, 0.5), 440)).toBe(true);
+    const chosen = await page.evaluate(async () => {
+      const H = window.LumaviewHealth;
+      const french = H.getCurrentAudioTracks().find((t) => t.label === 'Français')!;
+      const ok = await H.selectAudioTrack(french.id);
+      return { ok, id: french.id, selected: H.getCurrentAudioTracks().find((t) => t.selected)?.id, stored: localStorage.getItem('lumaview_audio_language') };
+    });
+    expect(chosen).toEqual({ ok: true, id: expect.stringMatching(/^html:/), selected: chosen.id, stored: 'fra' });
+    const tone = await toneAfter(page, 1);
+    expect(tone, `heard ${tone} Hz`).toSatisfy((hz: number) => near(hz, 880));
+    await page.context().close();
+  }, 90_000);
 });
 
 describe('closed captions', () => {
