@@ -252,4 +252,19 @@ describe('the player control bar', () => {
     expect(errors).toEqual([]);
     await page.context().close();
   }, 60_000);
+
+  it('draws the movie controls with the Back button, readable at 1280 x 720', async () => {
+    const { page, errors } = await openPage(browser, `${relay.origin}/__iptv_ping`, { viewport: { width: 1280, height: 720 } });
+    await page.setContent(`<!doctype html><html lang="en"><head><title>Movie controls</title><style>${STYLES}</style></head><body></body></html>`);
+    await page.addScriptTag({ content: script });
+    await page.evaluate(() => window.LumaviewHealth.mountControlBar({ id: 'pl1::movie_1', name: 'The Long Film', url: 'http://x/1.mp4', group: 'Movies: pl1 | Drama', contentType: 'movie' }, 'vod'));
+    const bar = page.locator('.player-control-bar');
+    await expect.poll(() => bar.locator('.player-control-bar-time').textContent()).toBe('0:00 / --:--');
+    expect(await bar.locator('.player-control-bar-title').textContent()).toBe('The Long Film');
+    expect(await page.locator('.vod-exit-btn').textContent()).toBe('Back');
+    await saveScreenshot(page, 'player-control-bar-vod');
+    expect(await axeViolations(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  }, 60_000);
 });
