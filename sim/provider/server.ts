@@ -7,7 +7,7 @@ import { MOVIE_ID_BASE, SERIES_ID_BASE, LIVE_ID_BASE, indexOfStreamId, parseEpis
 import { CAPTIONS_MASTER, CAPTIONS_PLAYLIST, captionsVtt } from './captions.ts';
 import { sendGenerated, sendText, type SimContext } from './context.ts';
 import { applyFault, parseFault } from './faults.ts';
-import { m3uPlaylist } from './m3u.ts';
+import { m3uPlaylist, type M3uGuideHeader } from './m3u.ts';
 import { ensureMedia, type CodecChannel, type MediaSet } from './media.ts';
 import { withDefaults, type ProviderAccount, type ProviderOptions, type ProviderOverrides, type ProviderQuirks } from './options.ts';
 import { STALKER_LOAD_PATH, handleStalker } from './stalker.ts';
@@ -69,6 +69,11 @@ const STREAM_PATH = /\/(live|movie|series)\/([^/]+)\/([^/]+)\/(\d+)\.(\w+)$/;
 const VOD_TYPES: Record<string, string> = { mp4: 'video/mp4', mkv: 'video/x-matroska', ts: 'video/mp2t' };
 const REQUEST_LOG_LIMIT = 20_000;
 
+/** `?guide=0` leaves the guide header out, `?guide=gz` names only the gzip guide. */
+function guideHeader(value: string | null): M3uGuideHeader {
+  return value === 'gz' ? 'gz' : value !== '0';
+}
+
 function intParam(url: URL, name: string, fallback: number, max = 2_000_000): number {
   const text = url.searchParams.get(name);
   if (text === null || text === '') return fallback;
@@ -114,7 +119,7 @@ async function route(ctx: SimContext, media: () => Promise<MediaSet>): Promise<v
   if (stream) return xtreamStream(ctx, stream, media);
   if (path === '/playlist.m3u' || path === '/playlist.m3u8') {
     const entries = intParam(ctx.url, 'entries', options.m3uEntries);
-    return sendGenerated(ctx, 'audio/x-mpegurl', m3uPlaylist(options, ctx.origin, entries, ctx.url.searchParams.get('guide') !== '0'));
+    return sendGenerated(ctx, 'audio/x-mpegurl', m3uPlaylist(options, ctx.origin, entries, guideHeader(ctx.url.searchParams.get('guide'))));
   }
   if (path === '/empty.m3u') return sendText(ctx, 200, 'audio/x-mpegurl', '#EXTM3U\n');
   if (path === '/junk.m3u') return sendText(ctx, 200, 'text/html', JUNK_PAGE);

@@ -72,6 +72,14 @@ export const SETTINGS = {
   closedCaptions: onOff('lumaview_closed_captions'),
   /** The audio language the viewer chose last, as the engine named it (read back normalised). */
   audioLanguage: text('lumaview_audio_language', '', true),
+  /** A parental code is asked for before anything plays. */
+  setupLoginRequired: onOff('lumaview_setup_login_required'),
+  /** The light theme (`theme-light` on the body) instead of the dark one. */
+  setupLightMode: onOff('lumaview_setup_light_mode'),
+  /** The parental codes, each as its salted digest ("" for none). */
+  setupMasterCode: text('lumaview_setup_master_code', '', true),
+  setupAdultCode: text('lumaview_setup_adult_code', '', true),
+  setupChildCode: text('lumaview_setup_child_code', '', true),
 } satisfies Record<string, SettingDefinition<any>>;
 
 export type SettingName = keyof typeof SETTINGS;
