@@ -1,6 +1,6 @@
 // The setup screen: parental settings, theme, buffer, language, captions,
 // and a few lines about what is stored where (for support calls).
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { getAllChannels } from '../../catalog/store/channel-store.ts';
 import { CHANNELS_CACHE_LOCAL_KEY } from '../../catalog/store/channel-cache.ts';
 import { languageLabel, nextLanguage, setLanguage, translate, useLanguage } from '../../i18n/language.ts';
@@ -95,8 +95,8 @@ export function SetupScreen({ visible, onExit }: SetupScreenProps) {
   const [savedLine, setSavedLine] = useState('');
   const [db8Line, setDb8Line] = useState('testing…');
 
-  // Each mounting applies the stored theme and writes every parental setting back in its stored form.
-  useEffect(() => {
+  // Each mounting applies the stored theme (before the first paint) and writes every parental setting back in its stored form.
+  useLayoutEffect(() => {
     applyTheme(lightMode);
     setSetting('setupLoginRequired', loginRequired);
     setSetting('setupLightMode', lightMode);
