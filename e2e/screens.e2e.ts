@@ -274,7 +274,7 @@ describe('movie and series details', () => {
   const movie = (index: number) => ({ id: `pl1::movie_${100_000 + index}`, name: `Movie ${index}`, url: `${provider.origin}/movie/demo/demo-pass/${100_000 + index}.mp4`, group: 'pl1 | Movies: Action', contentType: 'movie' as const });
   const longSeries = () => ({ id: `pl1::series_${SERIES_ID}`, name: 'Long Show', url: `${provider.origin}/series/demo/demo-pass/${SERIES_ID}.mp4`, group: 'pl1 | Series: Drama', contentType: 'series' as const });
 
-  it("shows a movie's poster, facts and plot, and its trailer in place of the poster on Preview", async () => {
+  it("shows a movie's poster, facts and plot, its trailer in place of the poster on Preview, and the resume dialog over it", async () => {
     const { page, errors } = await screenPage();
     await page.evaluate((entry) => window.LumaviewScreens.openMovie(entry), movie(2));
     await page.waitForFunction(() => document.activeElement?.classList.contains('movie-details-play'));
@@ -297,6 +297,19 @@ describe('movie and series details', () => {
     await press(page, 'ArrowLeft', 2);
     await press(page, 'Enter');
     expect(await page.evaluate(() => window.__host.played)).toEqual([movie(2).id]);
+
+    // Over the details, the resume dialog keeps the arrows between its two buttons.
+    await page.evaluate(() => window.LumaviewScreens.openResume('The Wild Empire', 3725));
+    await page.waitForFunction(() => document.activeElement?.classList.contains('vod-resume-continue'));
+    expect(await textOf(page, '.vod-resume-copy')).toBe('The Wild Empire. Continue from 1:02:05, or restart from the beginning?');
+    const walk = [];
+    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'ArrowLeft']) {
+      await press(page, key);
+      walk.push(await textOf(page, ':focus'));
+    }
+    expect(walk).toEqual(['Restart', 'Restart', 'Restart', 'Restart', 'Continue']);
+    await press(page, 'Enter');
+    expect(await page.evaluate(() => [window.__host.played, !!document.querySelector('.vod-resume-overlay')])).toEqual([[movie(2).id, 'continue'], false]);
 
     await page.evaluate((entry) => window.LumaviewScreens.openMovie(entry), movie(1));
     await page.waitForFunction(() => document.querySelector('.movie-details-no-preview')?.textContent === 'No preview available');

@@ -11,6 +11,7 @@ import { RecordingsScreen } from '../src/screens/recordings/recordings-screen.ts
 import { HelpScreen } from '../src/screens/help/help-screen.tsx';
 import { MovieDetails } from '../src/screens/details/movie-details.tsx';
 import { SeriesDetails } from '../src/screens/details/series-details.tsx';
+import { ResumePlaybackDialog } from '../src/screens/details/resume-dialog.tsx';
 import { padTwoDigits } from '../src/screens/details/episode-labels.ts';
 export { addRecording, getRecording, recordingId } from '../src/playback/recordings/recordings-store.ts';
 export { startRecordingScheduler } from '../src/playback/recordings/recording-scheduler.ts';
@@ -113,6 +114,22 @@ export async function openSeries(series: Channel): Promise<void> {
     );
   }
   render(<Host />, root());
+}
+
+/** The resume dialog over whatever shows; its choice lands in the host log's `played` as "continue" or "restart". */
+export function openResume(title: string, position: number): void {
+  let holder = document.getElementById('resume-root');
+  if (!holder) {
+    holder = document.createElement('div');
+    holder.id = 'resume-root';
+    document.body.append(holder);
+  }
+  const target = holder;
+  const choose = (choice: string) => {
+    window.__host.played.push(choice);
+    render(null, target);
+  };
+  render(<ResumePlaybackDialog visible title={title} position={position} onContinue={() => choose('continue')} onRestart={() => choose('restart')} />, target);
 }
 
 export function closeAll(): void {

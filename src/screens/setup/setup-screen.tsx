@@ -3,12 +3,13 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { getAllChannels } from '../../catalog/store/channel-store.ts';
 import { CHANNELS_CACHE_LOCAL_KEY } from '../../catalog/store/channel-cache.ts';
-import { languageLabel, nextLanguage, setLanguage, translate, useLanguage } from '../../i18n/language.ts';
+import { LanguageButton } from '../../i18n/language-button.tsx';
+import { translate, useLanguage } from '../../i18n/language.ts';
 import type { TranslationKey } from '../../i18n/translations.ts';
 import { getBufferLevel, setBufferLevel, type BufferLevel } from '../../playback/engine/buffer-level.ts';
 import { clickOnce } from '../../platform/input/click-guards.ts';
 import { isArrowKey, normalizeKey } from '../../platform/input/key-normalization.ts';
-import { focusElement, isFocusable } from '../../platform/input/spatial-navigation.ts';
+import { focusElement } from '../../platform/input/spatial-navigation.ts';
 import { localStore } from '../../platform/local-store.ts';
 import { getSetting, setSetting } from '../../platform/settings.ts';
 import { describeDb8Health } from '../../platform/webos/db8-store.ts';
@@ -24,6 +25,7 @@ export interface SetupScreenProps {
 
 export const PROGRAM_VERSION = 'v1.11.23';
 const BUTTON = 'recording-setup-btn';
+const BUTTON_CLASSES = `btn btn-secondary ${BUTTON}`;
 const FIRST_FOCUS_DELAYS = [40, 160, 400] as const;
 const PLAYLISTS_KEY = 'lumaview_playlists';
 
@@ -142,7 +144,7 @@ export function SetupScreen({ visible, onExit }: SetupScreenProps) {
     const key = normalizeKey(event);
     if (key !== 'Enter' && !isArrowKey(key)) return;
     const buttons = focusableIn(root.current, `.${BUTTON}`);
-    if (!buttons.some(isFocusable)) return;
+    if (!buttons.length) return;
     const focused = document.activeElement;
     const inside = !!focused && !!root.current?.contains(focused) && focused !== root.current;
     if (!inside && !isPageFocus(focused)) return;
@@ -179,7 +181,8 @@ export function SetupScreen({ visible, onExit }: SetupScreenProps) {
   const slotSummary = (index: number) => (link && slots ? link.childSlotSummary(slots[index], t('childHoursOff'), daysLabel) : t('childHoursOff'));
   const [bufferKey, bufferSuffix] = BUFFER_LABEL[buffer];
 
-  const buttons: Array<{ id: string; label: string; press: () => void }> = [
+  // In grid order; the language button is the translation module's own.
+  const buttons: Array<{ id: string; label: string; press: () => void } | 'language'> = [
     {
       id: 'login',
       label: loginRequired ? t('loginRequired') : t('enableLogin'),
@@ -218,7 +221,7 @@ export function SetupScreen({ visible, onExit }: SetupScreenProps) {
         setBuffer(next);
       },
     },
-    { id: 'language', label: `${t('language')}: ${languageLabel(language)}`, press: () => setLanguage(nextLanguage(language)) },
+    'language',
     {
       id: 'captions',
       label: captions ? t('closedCaptionsOn') : t('closedCaptionsOff'),
@@ -240,11 +243,15 @@ export function SetupScreen({ visible, onExit }: SetupScreenProps) {
     <div class="screen recording-setup" role="dialog" aria-modal="true" aria-label={t('setupTitle')} hidden={!visible} ref={root}>
       <h2 class="screen-title">{t('setupTitle')}</h2>
       <div class="recording-setup-grid">
-        {buttons.map(({ id, label, press }) => (
-          <button key={id} type="button" class={`btn btn-secondary ${BUTTON}`} data-setup-id={id} onClick={press}>
-            {label}
-          </button>
-        ))}
+        {buttons.map((button) =>
+          button === 'language' ? (
+            <LanguageButton key={button} class={BUTTON_CLASSES} />
+          ) : (
+            <button key={button.id} type="button" class={BUTTON_CLASSES} data-setup-id={button.id} onClick={button.press}>
+              {button.label}
+            </button>
+          ),
+        )}
       </div>
       <div class="recording-setup-info">
         <p class="recording-setup-version text-muted" aria-label={t('programVersion')}>{`${t('programVersion')}: ${PROGRAM_VERSION}`}</p>
