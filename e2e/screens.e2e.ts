@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Dialog, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { TRANSLATIONS } from '../src/i18n/translations.ts';
+import { axeViolations, saveScreenshot } from './look-checks.ts';
 import { launchBrowser, openPage, pageScript, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
 
 type Screens = typeof import('./screens.page.tsx');
@@ -40,7 +41,7 @@ async function screenPage(storage: Record<string, string> = {}): Promise<{ page:
   const { page, errors } = await openPage(browser, `${relay.origin}/__iptv_ping`, {
     prepare: (page) => page.route('https://www.youtube-nocookie.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>trailer</title>' })),
   });
-  await page.setContent(`<!doctype html><html><head><style>${STYLES}</style></head><body><button id="behind">behind</button></body></html>`);
+  await page.setContent(`<!doctype html><html lang="en"><head><title>Lumaview screens</title><style>${STYLES}</style></head><body><button id="behind">behind</button></body></html>`);
   await page.evaluate((items) => {
     for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
   }, storage);
@@ -358,5 +359,31 @@ describe('movie and series details', () => {
     expect(await textOf(page, '.series-season-tab-active')).toBe('Season 2');
     expect(await textOf(page, '.series-episode-btn-last .series-episode-badge')).toBe('Last watched');
     expect(errors).toEqual([]);
+  });
+});
+
+describe('the look of the screens', () => {
+  it('passes the contrast and name rules on each screen', async () => {
+    const { page } = await screenPage();
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await page.evaluate(() => document.getElementById('behind')!.remove());
+    const shows: Array<[string, () => Promise<unknown>, string]> = [
+      ['setup', () => page.evaluate(() => window.LumaviewScreens.mountScreen('setup')), '.recording-setup-btn'],
+      ['help', () => page.evaluate(() => window.LumaviewScreens.mountScreen('help')), '.help-screen-close'],
+      ['recordings', () => page.evaluate(() => window.LumaviewScreens.mountScreen('recordings')), '.recordings-screen-close'],
+      ['movie-details', () => page.evaluate((entry) => window.LumaviewScreens.openMovie(entry), { id: 'pl1::movie_100002', name: 'Movie', url: `${provider.origin}/movie/demo/demo-pass/100002.mp4`, group: 'pl1 | Movies: A' }), '.movie-details-play'],
+      ['series-details', () => page.evaluate((entry) => window.LumaviewScreens.openSeries(entry), { id: `pl1::series_${SERIES_ID}`, name: 'Long Show', url: `${provider.origin}/series/demo/demo-pass/${SERIES_ID}.mp4`, group: 'pl1 | Series: A' }), '.series-episode-btn'],
+    ];
+    const found: Record<string, unknown> = {};
+    for (const [name, show, ready] of shows) {
+      await page.evaluate(() => window.LumaviewScreens.closeAll());
+      await show();
+      await page.waitForSelector(ready);
+      await page.waitForTimeout(450);
+      await saveScreenshot(page, `screens-${name}`);
+      const violations = await axeViolations(page);
+      if (violations.length) found[name] = violations;
+    }
+    expect(found).toEqual({});
   });
 });
