@@ -26,8 +26,8 @@ const bool = (key: string, defaultValue: boolean): SettingDefinition<boolean> =>
   format: (value) => (value ? 'true' : 'false'),
 });
 
-/** On only for exactly "1"; stored as "1" or "0". */
-const flag = (key: string): SettingDefinition<boolean> => ({
+/** On exactly when the stored text is "1"; written as "1" or "0". */
+const onOff = (key: string): SettingDefinition<boolean> => ({
   key,
   defaultValue: false,
   parse: (raw) => raw === '1',
@@ -68,10 +68,14 @@ export const SETTINGS = {
   webOsMediaUserAgent: text('lumaview_webos_media_user_agent', 'TiviMate/4.7.0 (Linux; Android 9; AFTKM Build/PS7279)', false),
   /** Loopback port of the Android TV emulator's transcoder, for movies the emulator cannot decode. */
   emulatorTranscoderPort: wholeNumber('lumaview_emulator_transcoder_port', 8791),
+  /** Subtitles and captions shown, on every engine. */
+  closedCaptions: onOff('lumaview_closed_captions'),
+  /** The audio language the viewer chose last, as the engine named it (read back normalised). */
+  audioLanguage: text('lumaview_audio_language', '', true),
   /** A parental code is asked for before anything plays. */
-  setupLoginRequired: flag('lumaview_setup_login_required'),
+  setupLoginRequired: onOff('lumaview_setup_login_required'),
   /** The light theme (`theme-light` on the body) instead of the dark one. */
-  setupLightMode: flag('lumaview_setup_light_mode'),
+  setupLightMode: onOff('lumaview_setup_light_mode'),
   /** The parental codes, each as its salted digest ("" for none). */
   setupMasterCode: text('lumaview_setup_master_code', '', true),
   setupAdultCode: text('lumaview_setup_adult_code', '', true),

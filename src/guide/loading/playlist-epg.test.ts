@@ -17,6 +17,8 @@ import { findEpgForChannel, xtreamStreamIdOf } from './guide-keys.ts';
 import { extractM3uEpgUrl, resolveM3uEpgUrl } from './m3u-guide-url.ts';
 import { loadPlaylistEpg, resetEpgBreakers } from './playlist-epg.ts';
 import { stalkerEpgMap } from './stalker-epg.ts';
+import { prefetchShortEpg } from './short-epg-prefetch.ts';
+import { addPlaylist, deletePlaylist } from '../../storage/playlists/playlist-store.ts';
 
 const HOUR = 3_600_000;
 const now = Date.now();
@@ -114,7 +116,9 @@ describe('loading a playlist\'s guide', () => {
   });
   afterEach(async () => {
     resetChannels(true);
-    for (const id of ['m1', 'm2', 'x1', 's1']) await clearPlaylistEpg(id);
+    // Xtream guides are also kept under the bare stream-id forms, which name no playlist.
+    const streamKeys = Array.from({ length: 30 }, (_, i) => ['', 'live_', 'movie_', 'series_'].map((kind) => `${kind}${1000 + i}`)).flat();
+    for (const id of ['m1', 'm2', 'x1', 's1']) await clearPlaylistEpg(id, streamKeys);
   });
 
   const m3u = (id: string, from: ProviderHandle, epg = ''): M3uPlaylist => ({ id, name: id, type: 'm3u', data: { url: `${from.urls.m3u}?entries=20`, epg } });
@@ -211,5 +215,27 @@ describe('loading a playlist\'s guide', () => {
     await loadPlaylistEpg(playlist);
     expect(guidedCount(live)).toBe(live.length);
     await expect(loadPlaylistEpg({ ...playlist, id: 's2', data: { ...playlist.data, portal: `${provider.origin}/fault/status-404/stalker/c/` } })).rejects.toThrow('Stalker EPG request failed (404)');
+  });
+
+  it('prefetches each channel\'s short guide from its own Xtream playlist only', async () => {
+    const account = (from: ProviderHandle) => ({ url: from.urls.xtreamServer, user: from.account.username, pass: from.account.password });
+    addPlaylist({ id: 'x1', name: 'One', type: 'xtream', data: account(provider) });
+    addPlaylist({ id: 'x2', name: 'Two', type: 'xtream', data: account(other) });
+    const entry = (id: string): Channel => ({ id, name: id, url: '', group: 'TV: News', contentType: 'live' });
+    const channels = ['x1::live_1020', 'x1::live_1021', 'x2::live_1022', 'gone::live_1023', 'live_1024', 'x1::movie_1025'].map(entry);
+    try {
+      expect(await prefetchShortEpg(channels)).toBe(3);
+      const asked = (from: ProviderHandle) => [...new Set(from.requests.filter((r) => r.path.endsWith('player_api.php')).map((r) => new URLSearchParams(r.search).get('stream_id')))].sort();
+      expect([asked(provider), asked(other)]).toEqual([['1020', '1021'], ['1022']]);
+      expect(findChannelProgrammes({ id: 'x2::live_1022' })).not.toEqual([]);
+      // A guide that already reaches far enough is not asked for again.
+      provider.requests.length = 0;
+      expect(await prefetchShortEpg(channels.slice(0, 1))).toBe(0);
+      expect(provider.requests).toEqual([]);
+      expect(await prefetchShortEpg(channels, { isCancelled: () => true })).toBe(0);
+    } finally {
+      deletePlaylist('x1');
+      deletePlaylist('x2');
+    }
   });
 });
