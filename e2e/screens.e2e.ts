@@ -92,8 +92,9 @@ describe('setup screen', () => {
     await ok(page);
     expect(await label(page, 'master')).toBe('Master Code (Set)');
     const digest = await stored(page, 'lumaview_setup_master_code');
-    expect(digest).toMatch(/^sha256:[0-9a-f]+:[0-9a-f]{64}$/);
+    expect(digest).toMatch(/^pbkdf2-sha256\$\d+\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
     expect(digest).not.toMatch(/ab12/i);
+    expect(await page.evaluate((stored) => Promise.all(['ab12', 'AB12', 'AB13'].map((typed) => window.LumaviewScreens.matchesStoredCode(typed, stored))), digest!)).toEqual([true, true, false]);
 
     await press(page, 'ArrowDown');
     expect(await focused(page, 'data-setup-id')).toBe('child');
@@ -107,7 +108,26 @@ describe('setup screen', () => {
     expect(await label(page, 'child')).toBe('Child Code');
     expect(await stored(page, 'lumaview_setup_child_code')).toBe('');
 
-    await press(page, 'ArrowDown', 2);
+    // Child hours: the editor opens on OK, and its button has the focus again once it closes.
+    await press(page, 'ArrowDown');
+    await press(page, 'ArrowLeft');
+    expect(await focused(page, 'data-setup-id')).toBe('child-hours-1');
+    expect(await label(page, 'child-hours-1')).toBe('Child Hours 1: Off');
+    await ok(page);
+    await page.waitForFunction(() => document.activeElement?.classList.contains('child-hours-days-btn'));
+    await press(page, 'Escape');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-setup-id') === 'child-hours-1');
+    expect(await page.evaluate(() => !!document.querySelector('.child-hours-editor-overlay'))).toBe(false);
+    await ok(page);
+    await page.waitForFunction(() => document.activeElement?.classList.contains('child-hours-days-btn'));
+    await page.focus('.child-hours-editor-save');
+    await press(page, 'Enter');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-setup-id') === 'child-hours-1');
+    expect(await label(page, 'child-hours-1')).toBe('Child Hours 1: 15:00–20:00 Weekdays');
+    expect(JSON.parse((await stored(page, 'lumaview_setup_child_schedules'))!)[0]).toMatchObject({ enabled: true, startMinutes: 900, endMinutes: 1200, days: 'weekdays' });
+
+    await press(page, 'ArrowRight');
+    await press(page, 'ArrowDown');
     expect(await focused(page, 'data-setup-id')).toBe('buffer');
     const buffers = [];
     for (let i = 0; i < 4; i++) {

@@ -16,6 +16,7 @@ import { padTwoDigits } from '../src/screens/details/episode-labels.ts';
 export { addRecording, getRecording, recordingId } from '../src/playback/recordings/recordings-store.ts';
 export { startRecordingScheduler } from '../src/playback/recordings/recording-scheduler.ts';
 export { getBufferLevel } from '../src/playback/engine/buffer-level.ts';
+export { matchesStoredCode } from '../src/app/parental/code-digest.ts';
 
 /** What the stand-in host saw: closes and exits, the episode or movie played. */
 export interface HostLog {

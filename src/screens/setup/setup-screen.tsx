@@ -15,7 +15,10 @@ import { getSetting, setSetting } from '../../platform/settings.ts';
 import { describeDb8Health } from '../../platform/webos/db8-store.ts';
 import { describeSavedPlaylists, loadPlaylists } from '../../storage/playlists/playlist-store.ts';
 import { focusableIn, isPageFocus, moveFocusAmong, swallowKey, useFirstFocus, useWindowKeys } from '../overlay-keys.ts';
-import { childHoursLink, digestParentalCode, getClosedCaptions, setClosedCaptions, type ChildHoursDays, type ChildHoursSlot } from './setup-links.ts';
+import { isCodeSet, storeParentalCode, type CodeRole } from '../../app/parental/parental-setup.ts';
+import { setClosedCaptions, useClosedCaptions } from '../../playback/tracks/closed-captions.ts';
+import { childSlotSummary, loadChildSchedules, saveChildSchedules, type ChildSchedules, type ScheduleDays } from './child-hours.ts';
+import { ChildHoursEditor } from './child-hours-editor.tsx';
 import '../../styles/setup.css';
 
 export interface SetupScreenProps {
@@ -34,21 +37,14 @@ const BUFFER_NEXT: Record<BufferLevel, BufferLevel> = { off: 'low', low: 'medium
 const BUFFER_LABEL: Record<BufferLevel, [TranslationKey, string]> = { off: ['off', ''], low: ['low', ' (10s)'], medium: ['medium', ' (30s)'], high: ['high', ' (60s)'] };
 
 type CodeSetting = 'setupMasterCode' | 'setupAdultCode' | 'setupChildCode';
-const CODES: Array<{ id: string; setting: CodeSetting; label: TranslationKey; name: string }> = [
+const CODES: Array<{ id: CodeRole; setting: CodeSetting; label: TranslationKey; name: string }> = [
   { id: 'master', setting: 'setupMasterCode', label: 'masterCode', name: 'Master Code' },
   { id: 'adult', setting: 'setupAdultCode', label: 'adultCode', name: 'Adult Code' },
   { id: 'child', setting: 'setupChildCode', label: 'childCode', name: 'Child Code' },
 ];
-const CODE_PATTERN = /^[A-Z0-9]{4}$/;
 
 export function applyTheme(light: boolean): void {
   document.body?.classList.toggle('theme-light', light);
-}
-
-/** The typed answer as a code (trimmed, upper case), or null when it is not four letters and digits. */
-export function parseCodeAnswer(answer: string): string | null {
-  const code = answer.trim().toUpperCase();
-  return CODE_PATTERN.test(code) ? code : null;
 }
 
 function storedLength(key: string): string {
@@ -90,8 +86,8 @@ export function SetupScreen({ visible, onExit }: SetupScreenProps) {
   const [lightMode, setLightMode] = useState(() => getSetting('setupLightMode'));
   const [codes, setCodes] = useState(readCodes);
   const [buffer, setBuffer] = useState(getBufferLevel);
-  const [captions, setCaptions] = useState(getClosedCaptions);
-  const [slots, setSlots] = useState<ChildHoursSlot[] | null>(() => childHoursLink()?.loadChildSchedules() ?? null);
+  const captions = useClosedCaptions();
+  const [slots, setSlots] = useState<ChildSchedules>(loadChildSchedules);
   const [editing, setEditing] = useState<number | null>(null);
   const [storageLine, setStorageLine] = useState('');
   const [savedLine, setSavedLine] = useState('');
@@ -103,8 +99,7 @@ export function SetupScreen({ visible, onExit }: SetupScreenProps) {
     setSetting('setupLoginRequired', loginRequired);
     setSetting('setupLightMode', lightMode);
     for (const { setting } of CODES) setSetting(setting, codes[setting]);
-    const link = childHoursLink();
-    if (link && slots) setSlots(link.saveChildSchedules(slots));
+    setSlots(saveChildSchedules(slots));
   }, []);
 
   useEffect(() => {
@@ -157,28 +152,17 @@ export function SetupScreen({ visible, onExit }: SetupScreenProps) {
     moveFocusAmong(buttons, key);
   });
 
-  const promptCode = async (setting: CodeSetting, name: string) => {
+  const promptCode = async (role: CodeRole, name: string) => {
     const answer = window.prompt(`Enter 4 letters/numbers for ${name}:`, '');
     if (answer === null) return;
-    const code = parseCodeAnswer(answer);
-    if (!code) {
-      window.alert(`${name} must be exactly 4 letters/numbers.`);
-      return;
-    }
-    let stored: string;
-    try {
-      stored = await digestParentalCode(code);
-    } catch {
-      window.alert(`${name} could not be saved on this device.`);
-      return;
-    }
-    setSetting(setting, stored);
-    setCodes((old) => ({ ...old, [setting]: stored }));
+    const stored = await storeParentalCode(role, answer);
+    if (!stored.ok && stored.reason === 'invalid') window.alert(`${name} must be exactly 4 letters/numbers.`);
+    // Whatever was written (or, with storage refused, what stayed) is what the label tells.
+    setCodes(readCodes());
   };
 
-  const daysLabel = (days: ChildHoursDays) => t(days === 'weekdays' ? 'childHoursWeekdays' : days === 'weekends' ? 'childHoursWeekends' : 'childHoursAllDays');
-  const link = childHoursLink();
-  const slotSummary = (index: number) => (link && slots ? link.childSlotSummary(slots[index], t('childHoursOff'), daysLabel) : t('childHoursOff'));
+  const daysLabel = (days: ScheduleDays) => t(days === 'weekdays' ? 'childHoursWeekdays' : days === 'weekends' ? 'childHoursWeekends' : 'childHoursAllDays');
+  const slotSummary = (index: number) => childSlotSummary(slots[index], t('childHoursOff'), daysLabel);
   const [bufferKey, bufferSuffix] = BUFFER_LABEL[buffer];
 
   // In grid order; the language button is the translation module's own.
@@ -193,15 +177,13 @@ export function SetupScreen({ visible, onExit }: SetupScreenProps) {
     },
     ...CODES.map(({ id, setting, label, name }) => ({
       id,
-      label: codes[setting] ? `${t(label)} (${t('set')})` : t(label),
-      press: () => void promptCode(setting, name),
+      label: isCodeSet(codes[setting]) ? `${t(label)} (${t('set')})` : t(label),
+      press: () => void promptCode(id, name),
     })),
     ...[0, 1].map((index) => ({
       id: `child-hours-${index + 1}`,
       label: `${t(index ? 'childHours2' : 'childHours1')}: ${slotSummary(index)}`,
-      press: () => {
-        if (link && slots) setEditing(index);
-      },
+      press: () => setEditing(index),
     })),
     {
       id: 'theme',
@@ -225,15 +207,11 @@ export function SetupScreen({ visible, onExit }: SetupScreenProps) {
     {
       id: 'captions',
       label: captions ? t('closedCaptionsOn') : t('closedCaptionsOff'),
-      press: () => {
-        setClosedCaptions(!captions);
-        setCaptions(!captions);
-      },
+      press: () => setClosedCaptions(!captions),
     },
     { id: 'exit', label: t('exitSetup'), press: onExit },
   ];
 
-  const Editor = link?.ChildHoursEditor;
   const closeEditor = (index: number) => {
     setEditing(null);
     setFocusBack(index);
@@ -259,8 +237,8 @@ export function SetupScreen({ visible, onExit }: SetupScreenProps) {
         <p class="recording-setup-version text-muted" aria-label="Saved playlist data">{`Saved data: ${savedLine}`}</p>
         <p class="recording-setup-version text-muted" aria-label="TV database status">{`TV database: ${db8Line}`}</p>
       </div>
-      {visible && Editor && slots && editing !== null && (
-        <Editor
+      {visible && editing !== null && (
+        <ChildHoursEditor
           title={t(editing ? 'childHours2' : 'childHours1') || t('childHoursTitle')}
           help={t('childHoursHelp')}
           schedule={slots[editing]}
@@ -272,8 +250,7 @@ export function SetupScreen({ visible, onExit }: SetupScreenProps) {
           endLabel={t('childHoursEnd')}
           daysTitle={t('childHoursDays')}
           onSave={(slot) => {
-            const next = slots.map((old, i) => (i === editing ? slot : old));
-            setSlots(link.saveChildSchedules(next));
+            setSlots(saveChildSchedules(slots.map((old, i) => (i === editing ? slot : old))));
             closeEditor(editing);
           }}
           onCancel={() => closeEditor(editing)}
