@@ -47,8 +47,8 @@ export function applyTheme(light: boolean): void {
   document.body?.classList.toggle('theme-light', light);
 }
 
-function storedLength(key: string): string {
-  const raw = localStore()?.getItem(key);
+function storedLength(storage: Storage, key: string): string {
+  const raw = storage.getItem(key);
   return raw == null ? 'missing' : `${raw.length} chars`;
 }
 
@@ -56,7 +56,9 @@ export function describeStorage(): string {
   try {
     let saved: string;
     try {
-      saved = `playlists ${storedLength(PLAYLISTS_KEY)}, channels ${storedLength(CHANNELS_CACHE_LOCAL_KEY)}`;
+      const storage = localStore();
+      if (!storage) throw new Error('no local storage');
+      saved = `playlists ${storedLength(storage, PLAYLISTS_KEY)}, channels ${storedLength(storage, CHANNELS_CACHE_LOCAL_KEY)}`;
     } catch {
       saved = 'playlists error, channels error';
     }
@@ -131,7 +133,9 @@ export function SetupScreen({ visible, onExit }: SetupScreenProps) {
     return () => clearTimeout(timer);
   }, [focusBack, editing]);
   useEffect(() => {
-    if (!visible) setFocusBack(null);
+    if (visible) return;
+    setFocusBack(null);
+    setEditing(null);
   }, [visible]);
 
   useWindowKeys(visible, (event) => {
