@@ -29,6 +29,8 @@ export interface ProviderQuirks {
   seriesEpisodes: 'bySeason' | 'list' | 'seasonLists';
   /** `user_info` with the other field names some panels use (`max_connection`, `active_connections`, `expire_date`). */
   accountAliases: boolean;
+  /** Live streams (Xtream `/live/…`, `/hls/…`, `/streams/…`) answer 503: the provider's live feed is cut until cleared. */
+  liveDown: boolean;
 }
 
 export interface ProviderAccount {
@@ -82,6 +84,7 @@ export const DEFAULT_QUIRKS: ProviderQuirks = {
   bulkOmitsCategories: 0,
   seriesEpisodes: 'bySeason',
   accountAliases: false,
+  liveDown: false,
 };
 
 export const DEFAULT_ACCOUNT: ProviderAccount = { username: 'demo', password: 'demo-pass' };

@@ -102,6 +102,8 @@ async function xtreamStream(ctx: SimContext, match: RegExpExecArray, media: () =
   return serveFile(ctx, set.vod[ext as keyof MediaSet['vod']], type);
 }
 
+const LIVE_PATH = /^\/(?:live\/|streams\/|hls\/(?!vod-))/;
+
 async function route(ctx: SimContext, media: () => Promise<MediaSet>): Promise<void> {
   const path = ctx.url.pathname;
   const faulted = parseFault(path);
@@ -115,6 +117,7 @@ async function route(ctx: SimContext, media: () => Promise<MediaSet>): Promise<v
   if (path.endsWith('/get.php')) return handleGetPhp(ctx);
   if (path.endsWith('/xmltv.php')) return handleXmltvPhp(ctx);
   if (path.endsWith(STALKER_LOAD_PATH)) return handleStalker(ctx);
+  if (options.quirks.liveDown && LIVE_PATH.test(path)) return sendText(ctx, 503, 'text/plain', 'Live feed down');
   const stream = STREAM_PATH.exec(path);
   if (stream) return xtreamStream(ctx, stream, media);
   if (path === '/playlist.m3u' || path === '/playlist.m3u8') {
