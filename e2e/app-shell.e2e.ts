@@ -198,6 +198,16 @@ describe('the App, key by key', () => {
     expect((await focused(page)).id).toBe(`${PLAYLIST}::movie_41`);
     await looksRight(page, 'app-movie-grid');
 
+    // OK on a poster plays the movie full screen; Back stops it and shows the grid again.
+    await press(page, 'Enter');
+    await page.waitForSelector('.vod-playback-shell #player-main');
+    expect(await page.isHidden('.vod-browse-layer')).toBe(true);
+    await expectPlaying(page);
+    expect(await box(page, '.vod-playback-shell')).toEqual([0, 0, 1920, 1080]);
+    await press(page, 'Escape');
+    await page.waitForSelector('.channel-list-movies-grid .channel-icon-btn');
+    expect(await page.locator('.vod-playback-shell').count()).toBe(0);
+
     // Series, from the menu again.
     await press(page, 'Escape');
     await page.waitForSelector('.opening-screen .opening-btn-primary');
@@ -206,6 +216,13 @@ describe('the App, key by key', () => {
     await press(page, 'Enter');
     await page.waitForSelector('.channel-list-series-grid .channel-icon-btn');
     expect(await page.textContent('.group-list .group-item.active .group-item-name')).toBe('Series: Box 1');
+
+    // The M key: the Playlist Manager, its first action focused, the columns with their switches.
+    await press(page, 'm');
+    await page.waitForSelector('.app-root.is-playlist-manager .playlist-manager');
+    await page.waitForSelector('.browse-layout-manager .group-list .list-visibility-toggle');
+    await page.waitForFunction(() => !!document.activeElement?.closest('.playlist-manager'));
+    await saveScreenshot(page, 'app-playlist-manager');
 
     expect(errors).toEqual([]);
     await context.close();

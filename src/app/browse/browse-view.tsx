@@ -61,6 +61,8 @@ export interface BrowseViewProps {
   onSearch(next: Partial<BrowseSearch>): void;
   /** A panel is open over the layout: the focus is left where it is. */
   panelOpen: boolean;
+  /** What an empty entry column says: nothing loaded, or nothing in this view. */
+  emptyText: string;
 }
 
 const FOCUS_DELAY_MS = 80;
@@ -266,8 +268,8 @@ export function BrowseView(props: BrowseViewProps) {
             restoreChannelId={props.restoreChannelId}
           />
         ) : (
-          <div class="channel-list browse-empty empty-state">
-            <p class="empty-state-title">{search.term ? 'Nothing found' : 'Nothing here yet'}</p>
+          <div class="channel-list browse-empty empty-state" role="status">
+            <p class="empty-state-title">{search.term ? 'Nothing found' : props.emptyText}</p>
             <p class="empty-state-text">{search.term ? `No title matches “${search.term}”.` : emptyGroupText(activeGroup)}</p>
           </div>
         )}
@@ -279,7 +281,7 @@ export function BrowseView(props: BrowseViewProps) {
 function emptyGroupText(group: string): string {
   if (isFavoritesGroup(group)) return 'Press the star on any entry to keep it here.';
   if (group === LAST_WATCHED_GROUP) return 'What you watch shows up here.';
-  return 'This group has no entries to show.';
+  return 'Choose another group, or Playlist Manager to load or show more.';
 }
 
 /** On webOS a series draft under three letters searches nothing until Apply. */

@@ -4,7 +4,9 @@
 // player video, the opening menu, the browse layer and the panels around it.
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { Channel } from '../../catalog/store/channel.ts';
-import { getAllChannels } from '../../catalog/store/channel-store.ts';
+import { getAllChannels, setChannelsRoleLock } from '../../catalog/store/channel-store.ts';
+import { loadVisibilityForRole, reloadVisibility } from '../../catalog/visibility/visibility.ts';
+import { focusElement } from '../../platform/input/spatial-navigation.ts';
 import { isContentKind, type BrowseKind } from '../../catalog/loaders/content-kind.ts';
 import { isFavorite, setFavorite } from '../../catalog/visibility/favorites.ts';
 import { setForegroundVodSection, startVodBackgroundRefresh } from '../../catalog/native/vod-background-refresh.ts';
@@ -12,7 +14,8 @@ import { loadPlaylistEpg, markEpgRefreshed } from '../../guide/loading/playlist-
 import { isNativeShell, isWebOs } from '../../platform/host/host-detection.ts';
 import { onWindowEvent } from '../../platform/window-events.ts';
 import { initPlayerElement, stopPlayback } from '../../playback/engine/index.ts';
-import { getVideoElement } from '../../playback/engine/engine-state.ts';
+import { getVideoElement, setUserPaused } from '../../playback/engine/engine-state.ts';
+import { PlayerControlBar, VodExitButton } from '../../playback/controls/index.ts';
 import { startRecordingScheduler } from '../../playback/recordings/recording-scheduler.ts';
 import { loadRecordings } from '../../playback/recordings/recordings-store.ts';
 import { isPlaylistsHydrationPending, loadPlaylists } from '../../storage/playlists/playlist-store.ts';
@@ -24,7 +27,7 @@ import { BrowseView, useBrowseRevisions, type BrowseLayout, type BrowseSearch } 
 import { catalogByKind, kindModels } from '../browse/browse-model.ts';
 import { writeSortDirection, writeVodGridSize } from '../browse/browse-prefs.ts';
 import { recordWatchHistory, type WatchKind } from '../stores/watch-history.ts';
-import { unmuteAutoplay } from '../playback/autoplay-unmute.ts';
+import { setViewerMuted, unmuteAutoplay } from '../playback/autoplay-unmute.ts';
 import { keepLivePreviewLaidOut } from '../playback/live-preview-layout.ts';
 import { CHANNEL_SWITCH_DELAY_MS, playKindOf, startWhenSurfaceReady } from '../playback/play-start.ts';
 import { handleBackPress, isBackKeyEvent } from './back-press.ts';
@@ -74,6 +77,7 @@ export interface PlayChannelOptions {
 }
 
 const STOPPING_MS = 3000;
+const MANAGER_FOCUS_DELAY_MS = 80;
 const SECOND_PRESS_MIN_MS = 120;
 const SECOND_PRESS_MAX_MS = 1200;
 const SURFACE_GIVE_UP_TEXT = 'Preparing player surface, retrying...';
@@ -90,6 +94,16 @@ function watchKindOf(entry: Channel): WatchKind {
 
 function now(): number {
   return typeof performance !== 'undefined' ? performance.now() : Date.now();
+}
+
+function isPlaybackPaused(): boolean {
+  const element = getVideoElement();
+  return !!element && element.paused;
+}
+
+function isPlaybackMuted(): boolean {
+  const element = getVideoElement();
+  return !!element && element.muted;
 }
 
 function leaveDocumentFullscreen(): void {
@@ -199,7 +213,39 @@ export function App({ bootAction }: AppProps) {
       setFavorite(entry, !isFavorite(entry));
       bump('favorites');
     };
-    return { stopVodIfPlaying, enterLiveFullscreen, playChannel, stopLivePlayback, revealLiveItemInLists, toggleFavorite };
+    // The control bar's commands, on the player video.
+    const video = () => getVideoElement();
+    const togglePlayPause = () => {
+      const element = video();
+      if (!element) return;
+      if (element.paused) void element.play()?.catch?.(() => {});
+      else element.pause();
+      setUserPaused(!element.paused);
+      bump('controls');
+    };
+    const toggleMute = () => {
+      const element = video();
+      if (!element) return;
+      element.muted = !element.muted;
+      // The viewer's own choice: the autoplay unmute leaves it alone from now on.
+      setViewerMuted(element.muted);
+      bump('controls');
+    };
+    const seekBy = (seconds: number) => {
+      const element = video();
+      if (element && Number.isFinite(element.currentTime)) element.currentTime = Math.max(0, element.currentTime + seconds);
+    };
+    const toggleFullscreen = () => {
+      const st = mirror.current;
+      if (st.contentMode === 'live') {
+        if (st.liveFullscreen) update({ liveFullscreen: false, listsShown: true });
+        else enterLiveFullscreen();
+        return;
+      }
+      if (document.fullscreenElement) leaveDocumentFullscreen();
+      else void (document.querySelector('.vod-playback-shell') ?? document.documentElement).requestFullscreen?.().catch(() => {});
+    };
+    return { stopVodIfPlaying, enterLiveFullscreen, playChannel, stopLivePlayback, revealLiveItemInLists, toggleFavorite, togglePlayPause, toggleMute, seekBy, toggleFullscreen };
   }, []);
 
   // --- the navigation handle ----------------------------------------------------
@@ -252,6 +298,10 @@ export function App({ bootAction }: AppProps) {
       onWindowEvent('showNowNext', () => update({ nowNextVisible: true })),
       onWindowEvent('refreshEPG', () => void refreshEveryGuide()),
       onWindowEvent('recordingStarted', () => update({ currentItem: null, livePreviewEngaged: true, liveFullscreen: false })),
+      onWindowEvent('playerNeedsRestart', () => {
+        const item = mirror.current.currentItem;
+        if (item) ops.playChannel(item, { forceRestart: true });
+      }),
       onWindowEvent('playerError', (detail) => {
         const st = mirror.current;
         if (engine.current.stopping || !st.currentItem) return;
@@ -391,6 +441,32 @@ export function App({ bootAction }: AppProps) {
     update({ currentItem: null, livePreviewEngaged: true, liveFullscreen: false });
   }, [flags.managerView]);
 
+  // The manager's first action takes the focus, unless the viewer is already in its columns or its editor.
+  useEffect(() => {
+    if (!flags.managerView || s.activePanel || s.playlistEditorOpen) return;
+    const timer = setTimeout(() => {
+      const focused = document.activeElement;
+      if (focused?.closest('.playlist-edit-overlay') || (focused instanceof HTMLButtonElement && focused.closest('.side-panel, .playlist-columns-scroller'))) return;
+      const first = ['.playlist-manager-parental-actions', '.playlist-manager-actions', '.playlist-card'].map((scope) => document.querySelector<HTMLElement>(`${scope} button`)).find(Boolean);
+      if (first) focusElement(first);
+    }, MANAGER_FOCUS_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [flags.managerView, s.activePanel, s.playlistEditorOpen]);
+
+  useEffect(() => {
+    if (s.activePanel === 'recordings' || s.activePanel === 'recordingPlayback') loadRecordings();
+  }, [s.activePanel]);
+
+  // A role change is a new navigation; the channel list and the visibility follow the role.
+  const firstRole = useRef(true);
+  useEffect(() => {
+    setChannelsRoleLock(s.role === 'adult' || s.role === 'child' ? s.role : null);
+    if (firstRole.current) return void (firstRole.current = false);
+    engine.current.navigation++;
+    const loaded = s.role === 'adult' || s.role === 'child' ? loadVisibilityForRole(s.role) : Promise.resolve(reloadVisibility());
+    void loaded.catch(() => {}).then(() => bump('visibility'));
+  }, [s.role]);
+
   useEffect(() => {
     if (s.contentMode !== 'live') return;
     if (!s.currentItem && (s.livePreviewEngaged || !s.listsShown)) update({ livePreviewEngaged: false, listsShown: true });
@@ -450,8 +526,8 @@ export function App({ bootAction }: AppProps) {
   const showBrowse = !s.openingVisible && !(flags.liveView && isLiveEntry(s.currentItem) && !s.listsShown);
   const browseHidden = flags.vodPlayback || s.activePanel === 'help' || s.activePanel === 'recordingPlayback';
   const searchKind = layout === 'movies' || layout === 'series' ? layout : null;
-  const activeList = kindModels[browseKind].entriesOfGroup(catalog[browseKind], s.activeGroup, rev, { allOfGroup: layout === 'manager', masterFilter: masterFilter && browseKind === 'tv' });
-  const emptyViewText = !s.openingVisible && !s.currentItem && !s.activePanel && !activeList.length && !(searchKind && s.search[searchKind].term) ? (totalCount ? 'No channels available in this view.' : 'Open Playlist Manager and choose Load.') : null;
+  // Said in the empty entry column, where the viewer looks for the entries.
+  const emptyViewText = totalCount ? 'No channels available in this view.' : 'Open Playlist Manager and choose Load.';
 
   const setSearch = (kind: 'movies' | 'series', next: Partial<BrowseSearch>) => update({ search: { ...mirror.current.search, [kind]: { ...mirror.current.search[kind], ...next } } });
   const exitToMainMenu = () => update({ activePanel: null, openingVisible: true, contentMode: 'live' });
@@ -463,10 +539,39 @@ export function App({ bootAction }: AppProps) {
         (liveShell ? (
           <div class={`live-preview-shell${flags.liveFullscreenShown ? ' live-preview-shell-fullscreen' : ''}`} aria-label="Live preview">
             {video(`player-main player-main-shell-video${s.currentItem ? ' player-main-native-controls' : ''}`)}
+            {s.currentItem && (
+              <PlayerControlBar
+                channel={s.currentItem}
+                mode="live"
+                paused={isPlaybackPaused()}
+                muted={isPlaybackMuted()}
+                fullscreen={flags.liveFullscreenShown}
+                isFavorite={isFavorite(s.currentItem)}
+                onPlayPause={ops.togglePlayPause}
+                onMute={ops.toggleMute}
+                onFullscreen={ops.toggleFullscreen}
+                onToggleFavorite={() => s.currentItem && ops.toggleFavorite(s.currentItem)}
+                onStop={ops.stopLivePlayback}
+              />
+            )}
           </div>
         ) : vodShell ? (
           <div class="vod-playback-shell">
             {video('player-main player-main-shell-video player-main-live')}
+            {s.currentItem && (
+              <PlayerControlBar
+                channel={s.currentItem}
+                mode="vod"
+                paused={isPlaybackPaused()}
+                muted={isPlaybackMuted()}
+                fullscreen
+                onPlayPause={ops.togglePlayPause}
+                onMute={ops.toggleMute}
+                onFullscreen={ops.toggleFullscreen}
+                onSeek={ops.seekBy}
+                onStop={ops.stopVodIfPlaying}
+              />
+            )}
             {flags.managerPreview && <span class="player-preview-badge">Preview</span>}
           </div>
         ) : (
@@ -478,9 +583,9 @@ export function App({ bootAction }: AppProps) {
           <div class="live-preview-placeholder-subtitle">Select a channel to start playback</div>
         </div>
       )}
-      {!s.openingVisible && (emptyViewText || s.infoLine || s.noteLine || s.errorLine) && (
+      {flags.vodPlayback && !playerAllowed && <VodExitButton visible onExit={ops.stopVodIfPlaying} />}
+      {!s.openingVisible && (s.infoLine || s.noteLine || s.errorLine) && (
         <div class="player-status" role="status">
-          {emptyViewText && <div class="player-status-info">{emptyViewText}</div>}
           {(s.currentItem || flags.managerView) && s.infoLine && <div class="player-status-info">{s.infoLine}</div>}
           {s.currentItem && !s.infoLine && s.noteLine && <div class="player-status-info">{s.noteLine}</div>}
           {s.currentItem && s.errorLine && <div class="player-status-error">{s.errorLine}</div>}
@@ -533,6 +638,7 @@ export function App({ bootAction }: AppProps) {
           search={searchKind ? s.search[searchKind] : NO_SEARCH}
           onSearch={(next) => searchKind && setSearch(searchKind, next)}
           panelOpen={!!s.activePanel}
+          emptyText={emptyViewText}
         />
       )}
       {!s.openingVisible && (

@@ -6,7 +6,12 @@ import type { Playlist } from '../../storage/playlists/playlist-record.ts';
 import { AddPlaylistForm } from '../../screens/playlists/add-playlist-form.tsx';
 import { PlaylistManager, type ManagerContentMode } from '../../screens/playlists/playlist-manager.tsx';
 import type { PanelKey } from './app-state.ts';
-import { EpgSearchScreen, EpgTimeline, HelpScreen, RecordingsScreen, SetupScreen } from './pending-screens.tsx';
+import { HelpScreen } from '../../screens/help/help-screen.tsx';
+import { RecordingsScreen } from '../../screens/recordings/recordings-screen.tsx';
+import { SetupScreen } from '../../screens/setup/setup-screen.tsx';
+import { EpgSearchScreen, EpgTimeline } from './pending-screens.tsx';
+// The playlist screens' own sheet, loaded with the screens they style.
+import '../../styles/playlists.css';
 
 export interface PanelHostProps {
   activePanel: PanelKey | null;
@@ -42,9 +47,9 @@ export function PanelHost(props: PanelHostProps) {
     <>
       {activePanel === 'epgSearch' && <EpgSearchScreen channels={props.visibleTvGuideChannels} onClose={onExitToMainMenu} onWatchChannel={props.onWatchChannel} />}
       {activePanel === 'timeline' && <EpgTimeline key={props.visibilityVersion} channels={props.visibleTvGuideChannels} />}
-      {activePanel === 'recordings' && <SetupScreen onExit={onExitToMainMenu} />}
-      {activePanel === 'recordingPlayback' && <RecordingsScreen onClose={onExitToMainMenu} />}
-      {activePanel === 'help' && <HelpScreen onClose={() => (showPlaylistManager ? setActivePanel(null) : onExitToMainMenu())} />}
+      {activePanel === 'recordings' && <SetupScreen visible onExit={onExitToMainMenu} />}
+      {activePanel === 'recordingPlayback' && <RecordingsScreen visible onClose={onExitToMainMenu} />}
+      {activePanel === 'help' && <HelpScreen visible onClose={() => (showPlaylistManager ? setActivePanel(null) : onExitToMainMenu())} />}
       {activePanel === 'playlist' && (
         <AddPlaylistForm
           visible

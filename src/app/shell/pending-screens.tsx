@@ -1,6 +1,6 @@
-// Stand-ins for the guide, setup, recordings and help screens, behind the
-// props the panel host hands them, until the screens themselves arrive. Each
-// names its screen and offers its close action, so no panel is a dead end.
+// Stand-ins for the guide screens, behind the props the panel host hands
+// them, until the screens themselves arrive. Each names its screen and offers
+// its close action, so no panel is a dead end.
 import { useEffect, useRef } from 'preact/hooks';
 import type { Channel } from '../../catalog/store/channel.ts';
 import { focusElement } from '../../platform/input/spatial-navigation.ts';
@@ -13,14 +13,6 @@ export interface EpgSearchScreenProps {
 
 export interface EpgTimelineProps {
   channels: readonly Channel[];
-}
-
-export interface SetupScreenProps {
-  onExit(): void;
-}
-
-export interface CloseableScreenProps {
-  onClose(): void;
 }
 
 function PendingScreen({ title, panel, onClose }: { title: string; panel: string; onClose?: () => void }) {
@@ -45,16 +37,4 @@ export function EpgSearchScreen({ onClose }: EpgSearchScreenProps) {
 
 export function EpgTimeline(_props: EpgTimelineProps) {
   return <PendingScreen title="TV Guide" panel="timeline" />;
-}
-
-export function SetupScreen({ onExit }: SetupScreenProps) {
-  return <PendingScreen title="Setup" panel="recordings" onClose={onExit} />;
-}
-
-export function RecordingsScreen({ onClose }: CloseableScreenProps) {
-  return <PendingScreen title="Recordings" panel="recordingPlayback" onClose={onClose} />;
-}
-
-export function HelpScreen({ onClose }: CloseableScreenProps) {
-  return <PendingScreen title="Help" panel="help" onClose={onClose} />;
 }
