@@ -68,6 +68,8 @@ export interface ProviderOptions {
   /** ffmpeg executable; found on FFMPEG_PATH or PATH when empty. */
   ffmpegPath: string;
   now: () => number;
+  /** One series whose seasons hold these many episodes each (a long-running show), in place of its usual few. */
+  longSeries: { index: number; seasons: number[] } | null;
 }
 
 export const DEFAULT_QUIRKS: ProviderQuirks = {
@@ -109,6 +111,7 @@ export function defaultProviderOptions(): ProviderOptions {
     mediaDir: join(dirname(fileURLToPath(import.meta.url)), '..', '..', '.cache', 'provider-media'),
     ffmpegPath: '',
     now: () => Date.now(),
+    longSeries: null,
   };
 }
 
