@@ -5,7 +5,6 @@ import type { Channel } from '../../catalog/store/channel.ts';
 import { emitWindowEvent } from '../../platform/window-events.ts';
 import { useTestRoot } from '../browse/test-root.ts';
 import { App } from './app.tsx';
-import { resetBackPress } from './back-press.ts';
 
 // No other local origins to ask for playlists here.
 vi.mock('../../storage/playlists/playlist-exchange.ts', async (original) => ({
@@ -34,7 +33,6 @@ beforeEach(() => {
   localStorage.clear();
   engine.plays = [];
   catalogue.list = [];
-  resetBackPress();
 });
 afterEach(() => vi.useRealTimers());
 

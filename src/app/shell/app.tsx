@@ -46,7 +46,8 @@ import { installEndOfPlay } from '../playback/end-of-play.ts';
 import { installBackgroundHandler } from '../playback/background.ts';
 import { createPlaybackPort } from './playback-port.ts';
 import { toggleFavorite as toggleFavoriteOnce, type FavoriteToggleTimes } from './favorite-toggle.ts';
-import { handleBackPress, isBackKeyEvent } from './back-press.ts';
+import { installAppKeys } from '../input/app-keys.ts';
+import { createKeysPort } from './keys-port.ts';
 import { derivedFlags, initialAppState, type AppState, type PanelKey, type RevisionName } from './app-state.ts';
 import { registerLetterHotkeys } from './letter-hotkeys.ts';
 import {
@@ -258,10 +259,6 @@ export function App({ bootAction }: AppProps) {
     };
     window.addEventListener('keydown', onVodGridKey, true);
     offs.push(() => window.removeEventListener('keydown', onVodGridKey, true));
-    const onKeydown = (event: KeyboardEvent) => {
-      if (!isBackKeyEvent(event)) return;
-      if (handleBackPress(backContext)) event.preventDefault();
-    };
     const onUserInput = () => unmuteAutoplay(getVideoElement());
     const onDoubleClick = (event: MouseEvent) => {
       const st = mirror.current;
@@ -283,7 +280,19 @@ export function App({ bootAction }: AppProps) {
       target.addEventListener(name, handler as EventListener, capture);
       offs.push(() => target.removeEventListener(name, handler as EventListener, capture));
     };
-    listen(window, 'keydown', onKeydown);
+    offs.push(
+      installAppKeys(
+        createKeysPort({
+          state: () => mirror.current,
+          update,
+          road,
+          revealLiveItemInLists: ops.revealLiveItemInLists,
+          leaveDocumentFullscreen,
+          toggleMute: ops.toggleMute,
+          redrawControlBar: () => bump('controls'),
+        }),
+      ),
+    );
     listen(window, 'keydown', onUserInput, true);
     listen(window, 'pointerdown', onUserInput, true);
     listen(window, 'dblclick', onDoubleClick);
@@ -302,17 +311,6 @@ export function App({ bootAction }: AppProps) {
   }, []);
 
   const composerOpenedAt = useRef<number | null>(null);
-  const backContext = useMemo(
-    () => ({
-      state: () => mirror.current,
-      update,
-      stopLivePlayback: ops.stopLivePlayback,
-      stopVodIfPlaying: ops.stopVodIfPlaying,
-      revealLiveItemInLists: ops.revealLiveItemInLists,
-      leaveDocumentFullscreen,
-    }),
-    [],
-  );
 
   async function refreshEveryGuide(): Promise<void> {
     const saved = loadPlaylists();
