@@ -45,6 +45,7 @@ import { installLiveReconnect } from '../playback/live-reconnect.ts';
 import { installEndOfPlay } from '../playback/end-of-play.ts';
 import { installBackgroundHandler } from '../playback/background.ts';
 import { createPlaybackPort } from './playback-port.ts';
+import { ensureLiveEpg } from './live-epg.ts';
 import { toggleFavorite as toggleFavoriteOnce, type FavoriteToggleTimes } from './favorite-toggle.ts';
 import { installAppKeys } from '../input/app-keys.ts';
 import { createKeysPort } from './keys-port.ts';
@@ -180,7 +181,7 @@ export function App({ bootAction }: AppProps) {
       },
       stopVodIfPlaying: ops.stopVodIfPlaying,
       leaveDocumentFullscreen,
-      ensureLiveEpg: () => {},
+      ensureLiveEpg: () => void ensureLiveEpg(() => bump('visibility')),
       gates: OPEN_GATES,
     };
     handle.gates = appNavigationGates(handle);
