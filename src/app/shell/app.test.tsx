@@ -92,4 +92,19 @@ describe('App', () => {
     await act(() => emitWindowEvent('playerError', { message: 'late failure' }));
     expect(text('.player-status-error')).toEqual([]);
   });
+
+  it('shows the reconnect line when a live channel fails and starts it again after the back-off', async () => {
+    catalogue.list = [news(1)];
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'requestAnimationFrame'] });
+    await mount('live');
+    await act(() => vi.advanceTimersByTimeAsync(50));
+    await act(() => test.element.querySelector<HTMLButtonElement>('.channel-select-btn')!.click());
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(engine.plays).toEqual(['http://x/1.ts']);
+    await act(() => emitWindowEvent('playerError', { message: 'gone' }));
+    expect(text('.player-status-info')).toEqual(['Connection lost, reconnecting...']);
+    await act(() => vi.advanceTimersByTimeAsync(3500 + 900 + 100));
+    expect(engine.plays).toEqual(['http://x/1.ts', 'http://x/1.ts']);
+    expect(text('.player-status-info')).toEqual(['Reconnecting live TV...']);
+  });
 });
