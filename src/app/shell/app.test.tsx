@@ -97,13 +97,13 @@ describe('App', () => {
     catalogue.list = [news(1)];
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'requestAnimationFrame'] });
     await mount('live');
-    await act(() => vi.advanceTimersByTimeAsync(50));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(50)));
     await act(() => test.element.querySelector<HTMLButtonElement>('.channel-select-btn')!.click());
-    await act(() => vi.advanceTimersByTimeAsync(200));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(200)));
     expect(engine.plays).toEqual(['http://x/1.ts']);
     await act(() => emitWindowEvent('playerError', { message: 'gone' }));
     expect(text('.player-status-info')).toEqual(['Connection lost, reconnecting...']);
-    await act(() => vi.advanceTimersByTimeAsync(3500 + 900 + 100));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(3500 + 900 + 100)));
     expect(engine.plays).toEqual(['http://x/1.ts', 'http://x/1.ts']);
     expect(text('.player-status-info')).toEqual(['Reconnecting live TV...']);
   });

@@ -45,6 +45,7 @@ import { installLiveReconnect } from '../playback/live-reconnect.ts';
 import { installEndOfPlay } from '../playback/end-of-play.ts';
 import { installBackgroundHandler } from '../playback/background.ts';
 import { createPlaybackPort } from './playback-port.ts';
+import { reattachPlayer } from '../playback/reattach-player.ts';
 import { ensureLiveEpg } from './live-epg.ts';
 import { toggleFavorite as toggleFavoriteOnce, type FavoriteToggleTimes } from './favorite-toggle.ts';
 import { installAppKeys } from '../input/app-keys.ts';
@@ -423,6 +424,8 @@ export function App({ bootAction }: AppProps) {
   const playerAllowed = s.activePanel !== 'playlist' && s.activePanel !== 'epgSearch' && s.activePanel !== 'recordingPlayback' && !(isNativeShell() && s.openingVisible);
   const liveShell = playerAllowed && s.contentMode === 'live';
   const vodShell = playerAllowed && (flags.vodPlayback || flags.managerPreview);
+  // A layout change may draw the player video anew: what played goes on in the new one.
+  useEffect(() => reattachPlayer(road), [liveShell, vodShell, flags.vodPlayback, playerAllowed, s.contentMode]);
   const videoTabIndex = isNativeShell() || isWebOs() ? -1 : 0;
   const video = (classes: string) => (
     <video
