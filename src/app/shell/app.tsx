@@ -46,7 +46,7 @@ import { installEndOfPlay } from '../playback/end-of-play.ts';
 import { installBackgroundHandler } from '../playback/background.ts';
 import { createPlaybackPort } from './playback-port.ts';
 import { reattachPlayer } from '../playback/reattach-player.ts';
-import { ensureLiveEpg } from './live-epg.ts';
+import { createShortEpgPrefetchState, ensureLiveEpg, prefetchLiveShortEpg } from './live-epg.ts';
 import { toggleFavorite as toggleFavoriteOnce, type FavoriteToggleTimes } from './favorite-toggle.ts';
 import { installAppKeys } from '../input/app-keys.ts';
 import { createKeysPort } from './keys-port.ts';
@@ -168,6 +168,7 @@ export function App({ bootAction }: AppProps) {
   }, []);
 
   // --- the navigation handle ----------------------------------------------------
+  const shortEpgPrefetch = useMemo(createShortEpgPrefetchState, []);
   const app: AppHandle = useMemo(() => {
     const handle: AppHandle = {
       state: () => mirror.current,
@@ -182,7 +183,8 @@ export function App({ bootAction }: AppProps) {
       },
       stopVodIfPlaying: ops.stopVodIfPlaying,
       leaveDocumentFullscreen,
-      ensureLiveEpg: () => void ensureLiveEpg(() => bump('visibility')),
+      ensureLiveEpg: () => ensureLiveEpg(() => bump('visibility')),
+      prefetchLiveShortEpg: () => prefetchLiveShortEpg(shortEpgPrefetch, () => bump('visibility')),
       gates: OPEN_GATES,
     };
     handle.gates = appNavigationGates(handle);
