@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage, pageScript, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
+import { axeViolations, saveScreenshot } from './look-checks.ts';
 
 type Health = typeof import('./playback-health.page.tsx');
 declare global {
@@ -24,7 +25,8 @@ let provider: ProviderHandle;
 let script: string;
 
 beforeAll(async () => {
-  [browser, relay, provider, script] = await Promise.all([launchBrowser(), startRelay(), startProvider({ cors: false }), pageScript('e2e/playback-health.page.tsx', 'LumaviewHealth')]);
+  // the element lists its own audio tracks only with this feature on
+  [browser, relay, provider, script] = await Promise.all([launchBrowser(['--enable-blink-features=AudioVideoTracks']), startRelay(), startProvider({ cors: false }), pageScript('e2e/playback-health.page.tsx', 'LumaviewHealth')]);
   await provider.prepareMedia();
 });
 afterAll(async () => {
@@ -94,8 +96,13 @@ describe('audio tracks', () => {
   it('lists both tracks of a two-track HLS stream and switches the audible one in the HLS library', async () => {
     const page = await playerPage();
     await play(page, provider.urls.multiAudio.hls, 'live', true, true);
-    const listed = await page.evaluate(async () => (await window.LumaviewHealth.refreshAudioTracks()).map((t) => `${t.label}:${t.selected}`));
-    expect(listed).toEqual(['English:true', 'Français:false']);
+    const listed = await page.evaluate(async () => (await window.LumaviewHealth.refreshAudioTracks()).map((t) => `${t.id}:${t.label}:${t.selected}`));
+    // the relay's probe of the stream names both tracks, so its list is the one shown
+    expect(listed).toEqual(['source:0:English:true', 'source:1:Français:false']);
+    expect(await page.evaluate(() => (window.LumaviewHealth.getHls() as { audioTracks?: Array<{ name: string }> }).audioTracks?.map((t) => t.name))).toEqual([
+      'English',
+      'Français',
+    ]);
     expect(near(await toneAfter(page, 0.5), 440)).toBe(true);
     const switched = await page.evaluate(async () => {
       const H = window.LumaviewHealth;
@@ -130,6 +137,40 @@ describe('audio tracks', () => {
     expect(tone, `heard ${tone} Hz`).toSatisfy((hz: number) => near(hz, 880));
     await page.context().close();
   }, 120_000);
+
+  it("switches the element's own audio track of an MP4 movie on a page without a local relay", async () => {
+    // a public web host: no relay to probe, so the element's tracks are the ones listed
+    const origin = 'http://tv.fixture.test';
+    const { page } = await openPage(browser, `${origin}/`, {
+      prepare: (page) =>
+        Promise.all([
+          page.route(`${origin}/`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><video id="player-main" playsinline></video>' })),
+          page.route(`${origin}/multi-audio/**`, async (route) => route.fulfill({ response: await route.fetch({ url: route.request().url().replace(origin, provider.origin) }) })),
+        ]),
+    });
+    await page.addScriptTag({ content: script });
+    await page.evaluate(() => {
+      window.__events = [];
+      for (const name of ['playerPlaying', 'playerError']) {
+        window.addEventListener(name, (event) => window.__events.push(`${name}${(event as CustomEvent).detail ? `: ${(event as CustomEvent).detail.message}` : ''}`));
+      }
+      window.LumaviewHealth.initPlayerElement();
+    });
+    await play(page, `${origin}/multi-audio/movie.mp4`, 'movie', false, true);
+    const listed = await page.evaluate(async () => (await window.LumaviewHealth.refreshAudioTracks()).map((t) => `${t.label}:${t.selected}`));
+    expect(listed).toEqual(['English:true', 'Français:false']);
+    expect(near(await toneAfter(page, 0.5), 440)).toBe(true);
+    const chosen = await page.evaluate(async () => {
+      const H = window.LumaviewHealth;
+      const french = H.getCurrentAudioTracks().find((t) => t.label === 'Français')!;
+      const ok = await H.selectAudioTrack(french.id);
+      return { ok, id: french.id, selected: H.getCurrentAudioTracks().find((t) => t.selected)?.id, stored: localStorage.getItem('lumaview_audio_language') };
+    });
+    expect(chosen).toEqual({ ok: true, id: expect.stringMatching(/^html:/), selected: chosen.id, stored: 'fra' });
+    const tone = await toneAfter(page, 1);
+    expect(tone, `heard ${tone} Hz`).toSatisfy((hz: number) => near(hz, 880));
+    await page.context().close();
+  }, 90_000);
 });
 
 describe('closed captions', () => {
@@ -167,7 +208,7 @@ describe('closed captions', () => {
 describe('the player control bar', () => {
   it('shows the programme from the guide, hides after 3.5 s and comes back and works with the D-pad', async () => {
     const { page, errors } = await openPage(browser, `${relay.origin}/__iptv_ping`, { viewport: { width: 1920, height: 1080 } });
-    await page.setContent(`<!doctype html><html><head><style>${STYLES}</style></head><body></body></html>`);
+    await page.setContent(`<!doctype html><html lang="en"><head><title>Player controls</title><style>${STYLES}</style></head><body></body></html>`);
     await page.addScriptTag({ content: script });
     const times = await page.evaluate(() => {
       const H = window.LumaviewHealth;
@@ -197,6 +238,8 @@ describe('the player control bar', () => {
       walked.push(await focused());
     }
     expect(walked).toEqual(['Pause', 'Stop playback', 'Mute', 'Turn closed captions on', 'Fullscreen']);
+    await saveScreenshot(page, 'player-control-bar');
+    expect(await axeViolations(page)).toEqual([]);
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('Enter');
     expect(await page.evaluate(() => window.LumaviewHealth.getClosedCaptions())).toBe(true);
@@ -206,6 +249,21 @@ describe('the player control bar', () => {
     await page.waitForTimeout(3700);
     expect(await bar.getAttribute('class')).toContain('player-control-bar-hidden');
     expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  }, 60_000);
+
+  it('draws the movie controls with the Back button, readable at 1280 x 720', async () => {
+    const { page, errors } = await openPage(browser, `${relay.origin}/__iptv_ping`, { viewport: { width: 1280, height: 720 } });
+    await page.setContent(`<!doctype html><html lang="en"><head><title>Movie controls</title><style>${STYLES}</style></head><body></body></html>`);
+    await page.addScriptTag({ content: script });
+    await page.evaluate(() => window.LumaviewHealth.mountControlBar({ id: 'pl1::movie_1', name: 'The Long Film', url: 'http://x/1.mp4', group: 'Movies: pl1 | Drama', contentType: 'movie' }, 'vod'));
+    const bar = page.locator('.player-control-bar');
+    await expect.poll(() => bar.locator('.player-control-bar-time').textContent()).toBe('0:00 / --:--');
+    expect(await bar.locator('.player-control-bar-title').textContent()).toBe('The Long Film');
+    expect(await page.locator('.vod-exit-btn').textContent()).toBe('Back');
+    await saveScreenshot(page, 'player-control-bar-vod');
+    expect(await axeViolations(page)).toEqual([]);
     expect(errors).toEqual([]);
     await page.context().close();
   }, 60_000);

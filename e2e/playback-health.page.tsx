@@ -6,6 +6,7 @@ import type { Channel } from '../src/catalog/store/channel.ts';
 import { findNeighbor, focusElement, isFocusable } from '../src/platform/input/spatial-navigation.ts';
 import { normalizeKey } from '../src/platform/input/key-normalization.ts';
 import { PlayerControlBar } from '../src/playback/controls/player-control-bar.tsx';
+import { VodExitButton } from '../src/playback/controls/vod-exit-button.tsx';
 export * from '../src/playback/engine/index.ts';
 export { LIVE_FREEZE_MESSAGE } from '../src/playback/health/watchdogs.ts';
 export { getCurrentAudioTracks, refreshAudioTracks, selectAudioTrack } from '../src/playback/tracks/audio-track-store.ts';
@@ -64,9 +65,20 @@ function LiveShell({ channel }: { channel: Channel }) {
   );
 }
 
-export function mountControlBar(channel: Channel): void {
+function VodShell({ channel }: { channel: Channel }) {
+  const [paused, setPaused] = useState(true);
+  return (
+    <div class="vod-playback-shell">
+      <video id="player-main" class="player-main" />
+      <PlayerControlBar channel={channel} mode="vod" paused={paused} muted={false} fullscreen onPlayPause={() => setPaused((was) => !was)} onSeek={() => {}} onMute={() => {}} onStop={() => {}} />
+      <VodExitButton visible onExit={() => {}} />
+    </div>
+  );
+}
+
+export function mountControlBar(channel: Channel, mode: 'live' | 'vod' = 'live'): void {
   const root = document.createElement('div');
   document.body.append(root);
   installRemote();
-  render(<LiveShell channel={channel} />, root);
+  render(mode === 'live' ? <LiveShell channel={channel} /> : <VodShell channel={channel} />, root);
 }

@@ -57,7 +57,7 @@ export interface ProviderUrls {
   /** An H.264 movie with AC-3 audio (Matroska, byte ranges). */
   ac3Movie: string;
   /** Two audio tracks (English, default; French): HLS with alternate audio renditions, and an MPEG-TS movie. */
-  multiAudio: { hls: string; ts: string };
+  multiAudio: { hls: string; ts: string; mp4: string };
   /** The two-track HLS stream with an English WebVTT subtitle rendition. */
   captions: string;
   blob(bytes: number): string;
@@ -102,6 +102,8 @@ async function xtreamStream(ctx: SimContext, match: RegExpExecArray, media: () =
   return serveFile(ctx, set.vod[ext as keyof MediaSet['vod']], type);
 }
 
+const LIVE_PATH = /^\/(?:live\/|streams\/|hls\/(?!vod-))/;
+
 async function route(ctx: SimContext, media: () => Promise<MediaSet>): Promise<void> {
   const path = ctx.url.pathname;
   const faulted = parseFault(path);
@@ -115,6 +117,7 @@ async function route(ctx: SimContext, media: () => Promise<MediaSet>): Promise<v
   if (path.endsWith('/get.php')) return handleGetPhp(ctx);
   if (path.endsWith('/xmltv.php')) return handleXmltvPhp(ctx);
   if (path.endsWith(STALKER_LOAD_PATH)) return handleStalker(ctx);
+  if (options.quirks.liveDown && LIVE_PATH.test(path)) return sendText(ctx, 503, 'text/plain', 'Live feed down');
   const stream = STREAM_PATH.exec(path);
   if (stream) return xtreamStream(ctx, stream, media);
   if (path === '/playlist.m3u' || path === '/playlist.m3u8') {
@@ -143,6 +146,7 @@ async function route(ctx: SimContext, media: () => Promise<MediaSet>): Promise<v
   }
   if (path === '/ac3/movie.mkv') return serveFile(ctx, (await media()).ac3Movie, VOD_TYPES.mkv);
   if (path === '/multi-audio/movie.ts') return serveFile(ctx, (await media()).multiAudioTs, VOD_TYPES.ts);
+  if (path === '/multi-audio/movie.mp4') return serveFile(ctx, (await media()).multiAudioMp4, VOD_TYPES.mp4);
   match = /^\/multi-audio\/((?:video|eng|fra)\/(?:index\.m3u8|seg-\d+\.ts)|master\.m3u8)$/.exec(path);
   if (match) return serveFile(ctx, join((await media()).multiAudioDir, match[1]), match[1].endsWith('.ts') ? VOD_TYPES.ts : 'application/vnd.apple.mpegurl');
   if (path === '/captions/master.m3u8') return sendPlaylist(ctx, CAPTIONS_MASTER);
@@ -220,7 +224,7 @@ export async function startProvider(overrides: ProviderOverrides = {}): Promise<
         hevc: { hls: `${origin}/hevc/index.m3u8`, ts: `${origin}/hevc/live.ts` },
       },
       ac3Movie: `${origin}/ac3/movie.mkv`,
-      multiAudio: { hls: `${origin}/multi-audio/master.m3u8`, ts: `${origin}/multi-audio/movie.ts` },
+      multiAudio: { hls: `${origin}/multi-audio/master.m3u8`, ts: `${origin}/multi-audio/movie.ts`, mp4: `${origin}/multi-audio/movie.mp4` },
       captions: `${origin}/captions/master.m3u8`,
       blob: (bytes) => `${origin}/blob?bytes=${bytes}`,
     },

@@ -6,7 +6,7 @@ import { keyCode, mediaKeyOf, normalizeKey } from '../../platform/input/key-norm
 import { revealNativeControls } from '../../playback/hosts/native-player.ts';
 import { emitWindowEvent } from '../../platform/window-events.ts';
 import { isTextComposerOpen } from './remote-text-composer.tsx';
-import { handleBackPress, type BackChainApp } from './back-chain.ts';
+import { handleBackPress, handleHostBackEvent, type BackChainApp } from './back-chain.ts';
 import {
   blurTextField,
   isBackKey,
@@ -18,6 +18,7 @@ import {
   isTextEntryActive,
   isTextEntryElement,
   isWebOsKeyboardOpen,
+  mirrorKeyboardState,
 } from './key-classes.ts';
 
 export interface AppKeysApp extends BackChainApp {
@@ -181,4 +182,22 @@ export function handleAppKeydown(app: AppKeysApp, event: KeyboardEvent): void {
     cancel(event);
     app.toggleClosedCaptions();
   }
+}
+
+/** The App's key and host Back listeners; returns the function that removes them. */
+export function installAppKeys(app: AppKeysApp): () => void {
+  const onHostBack = () => handleHostBackEvent(app);
+  const onKeyboard = (event: Event) => mirrorKeyboardState((event as CustomEvent).detail);
+  const onKeydown = (event: KeyboardEvent) => handleAppKeydown(app, event);
+  const hostBacks = ['webosBackKey', 'capacitorBackKey', 'nativeBackKey'];
+  for (const name of hostBacks) window.addEventListener(name, onHostBack);
+  document.addEventListener('webosBackKey', onHostBack);
+  document.addEventListener('keyboardStateChange', onKeyboard);
+  window.addEventListener('keydown', onKeydown, true);
+  return () => {
+    for (const name of hostBacks) window.removeEventListener(name, onHostBack);
+    document.removeEventListener('webosBackKey', onHostBack);
+    document.removeEventListener('keyboardStateChange', onKeyboard);
+    window.removeEventListener('keydown', onKeydown, true);
+  };
 }

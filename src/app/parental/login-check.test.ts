@@ -90,6 +90,14 @@ describe('checkLoginCode', () => {
     expect(isCodeDigest(stored)).toBe(true);
     expect(await checkLoginCode('ol1d')).toEqual({ role: 'adult' });
   });
+
+  it('replaces a plain child code by its digest even when the hours refuse the child', async () => {
+    localStorage.setItem(PARENTAL_KEYS.loginRequired, '1');
+    localStorage.setItem(PARENTAL_KEYS.child, 'KIDS');
+    saveChildSchedules([{ enabled: true, startMinutes: 900, endMinutes: 1200, days: 'weekdays' }]);
+    expect(await checkLoginCode('kids', new Date(2025, 0, 4, 16, 0))).toMatchObject({ error: expect.stringContaining('not allowed') });
+    expect(isCodeDigest(localStorage.getItem(PARENTAL_KEYS.child) ?? '')).toBe(true);
+  });
 });
 
 describe('gates', () => {

@@ -29,8 +29,9 @@ export async function checkLoginCode(typed: string, now: Date = new Date()): Pro
   for (const role of CODE_ROLES) {
     const stored = storedCodeOf(setup, role);
     if (!(await matchesStoredCode(code, stored))) continue;
-    if (role === 'child' && !isChildViewingAllowed(now)) return { error: childRefusedMessage() };
+    // The code is known to be right: its clear form goes even when the hours then refuse the child.
     if (!isCodeDigest(stored)) await storeParentalCode(role, code);
+    if (role === 'child' && !isChildViewingAllowed(now)) return { error: childRefusedMessage() };
     return { role };
   }
   return { error: LOGIN_MESSAGES.incorrect };

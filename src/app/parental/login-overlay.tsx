@@ -25,6 +25,15 @@ export interface LoginOverlayProps {
   onSubmit(): void;
 }
 
+// The overlay's keys are read by one window listener put in place when this
+// module loads, before the App and its screens add theirs: listeners on one
+// target run in the order they were added, so stopping the event here keeps
+// it from every key handler of the App, whenever the overlay itself mounts.
+let overlayKeyHandler: ((event: KeyboardEvent) => void) | null = null;
+if (typeof window !== 'undefined') {
+  window.addEventListener('keydown', (event) => overlayKeyHandler?.(event), true);
+}
+
 /** Whether the login overlay is on screen (the App's own key handlers stand aside then). */
 export function isLoginOverlayOpen(): boolean {
   return typeof document !== 'undefined' && !!document.querySelector(`.${LOGIN_OVERLAY_CLASS}`);
@@ -75,10 +84,10 @@ export function LoginOverlay({ code, error, onCodeChange, onSubmit }: LoginOverl
       }
       focusElement(findNeighbor(cardControls(card.current), active, key));
     };
-    window.addEventListener('keydown', onKey, true);
+    overlayKeyHandler = onKey;
     return () => {
       timers.forEach(clearTimeout);
-      window.removeEventListener('keydown', onKey, true);
+      if (overlayKeyHandler === onKey) overlayKeyHandler = null;
       release();
       // Back on the screen beneath (after a login, the opening menu).
       setTimeout(() => {

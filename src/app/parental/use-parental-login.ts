@@ -1,8 +1,8 @@
-// The App's parental state in one hook: the role (memory only, null at every
-// start), the typed code and the login-error line, the login and logouts, the
-// gates bound to the role logged in now, the role lock and visibility copy
-// that follow the role, and the child-hours watchdog.
-import { useEffect, useRef, useState } from 'preact/hooks';
+// The App's parental login in one hook: the role, the typed code and the
+// login-error line live in the App's state; this hook gives the login and the
+// child-hours logout, the gates bound to the role logged in now, the role
+// lock and visibility copy that follow the role, and the watchdog.
+import { useEffect, useRef } from 'preact/hooks';
 import { setChannelsRoleLock } from '../../catalog/store/channel-store.ts';
 import { loadVisibilityForRole, reloadVisibility } from '../../catalog/visibility/visibility.ts';
 import { canOpenPanel, isContentKindAllowed, isPlaybackAllowed, type GateContext } from './gates.ts';
@@ -11,88 +11,67 @@ import { readParentalSetup, type ParentalRole } from './parental-setup.ts';
 import { startChildHoursWatchdog } from './child-hours-watchdog.ts';
 import type { LoginOverlayProps } from './login-overlay.tsx';
 
-/** What the App lends the login. */
-export interface ParentalAppPort {
-  /** `navigationGeneration` + 1: results of navigations begun under the old role are dropped. */
-  advanceNavigation(): void;
-  closePanel(): void;
-  setOpeningScreenVisible(visible: boolean): void;
-  stopPlayback(): void;
-  clearCurrentItem(): void;
-  bumpVisibilityRevision(): void;
-  /** A blocking alert; the system's by default. */
-  alert?(message: string): void;
+export interface ParentalState {
+  role: ParentalRole | null;
+  /** Upper-cased. */
+  loginCode: string;
+  loginError: string | null;
 }
 
-export interface ParentalLogin {
-  role: ParentalRole | null;
-  loginRequired: boolean;
-  /** Login required and nobody logged in: the overlay shows and nothing beneath it acts. */
-  overlayShown: boolean;
-  overlayProps: LoginOverlayProps;
-  loginError: string | null;
-  setLoginError(message: string | null): void;
-  submitLoginCode(): Promise<void>;
-  /** openPanel(`logout`). */
-  logout(): void;
+/** What the App lends the login: its state as it is now, and its moves. */
+export interface ParentalAppPort {
+  state(): ParentalState;
+  update(patch: Partial<ParentalState> & { activePanel?: null; openingVisible?: boolean; currentItem?: null }): void;
+  /** `navigationGeneration` + 1: results of navigations begun under the old role are dropped. */
+  nextGeneration(): unknown;
+  stopPlayback(): void;
+  bump(name: 'visibility'): void;
+  /** A blocking alert. */
+  alert(message: string): void;
+}
+
+export interface ParentalGates {
   canOpenPanel(key: string | null): boolean;
   isContentKindAllowed(kind: string): boolean;
+  loginRequired(): boolean;
   /** Asked by every road to playback. */
   isPlaybackAllowed(): boolean;
 }
 
-function systemAlert(message: string): void {
-  try {
-    window.alert(message);
-  } catch {
-    // no dialog on this host
-  }
+/** The gates of the role logged in at the moment of each call. */
+export function parentalGates(app: ParentalAppPort): ParentalGates {
+  const context = (): GateContext => ({ role: app.state().role, setLoginError: (loginError) => app.update({ loginError }), alert: (m) => app.alert(m) });
+  return {
+    canOpenPanel: (key) => canOpenPanel(key, context()),
+    isContentKindAllowed: (kind) => isContentKindAllowed(kind, context()),
+    loginRequired: () => readParentalSetup().loginRequired,
+    isPlaybackAllowed: () => isPlaybackAllowed(app.state().role),
+  };
 }
 
-export function useParentalLogin(port: ParentalAppPort): ParentalLogin {
-  const [role, setRoleState] = useState<ParentalRole | null>(null);
-  const [code, setCode] = useState('');
-  const [loginError, setLoginErrorState] = useState<string | null>(null);
-  // Handlers registered once read the state of now.
-  const live = useRef({ role, code, port });
-  live.current = { role, code, port };
-  const setRole = (next: ParentalRole | null) => {
-    live.current.role = next;
-    setRoleState(next);
-  };
-  const setLoginError = (message: string | null) => setLoginErrorState(message);
+export interface ParentalLogin {
+  loginRequired: boolean;
+  /** Login required and nobody logged in: the overlay shows and nothing beneath it acts. */
+  overlayShown: boolean;
+  overlayProps: LoginOverlayProps;
+  submitLoginCode(): Promise<void>;
+}
+
+export function useParentalLogin(app: ParentalAppPort, view: ParentalState): ParentalLogin {
   const checking = useRef(false);
-
-  const loginRequired = readParentalSetup().loginRequired;
-
-  const gate = (): GateContext => ({ role: live.current.role, setLoginError, alert: live.current.port.alert ?? systemAlert });
+  const { role } = view;
 
   const submitLoginCode = async () => {
     if (checking.current) return;
     checking.current = true;
     try {
-      const outcome = await checkLoginCode(live.current.code);
-      if ('error' in outcome) return void setLoginError(outcome.error);
-      const app = live.current.port;
-      app.advanceNavigation();
-      setRole(outcome.role);
-      setLoginError(null);
-      setCode('');
-      app.closePanel();
-      app.setOpeningScreenVisible(true);
+      const outcome = await checkLoginCode(app.state().loginCode);
+      if ('error' in outcome) return void app.update({ loginError: outcome.error });
+      app.nextGeneration();
+      app.update({ role: outcome.role, loginError: null, loginCode: '', activePanel: null, openingVisible: true });
     } finally {
       checking.current = false;
     }
-  };
-
-  const logout = () => {
-    const app = live.current.port;
-    app.advanceNavigation();
-    setRole(null);
-    setCode('');
-    setLoginError(null);
-    app.closePanel();
-    app.setOpeningScreenVisible(false);
   };
 
   const first = useRef(true);
@@ -102,41 +81,29 @@ export function useParentalLogin(port: ParentalAppPort): ParentalLogin {
       first.current = false;
       return;
     }
-    const app = live.current.port;
-    app.advanceNavigation();
+    app.nextGeneration();
     if (role === 'adult' || role === 'child') void loadVisibilityForRole(role);
     else reloadVisibility();
-    app.bumpVisibilityRevision();
+    app.bump('visibility');
   }, [role]);
 
   useEffect(() => {
     if (role !== 'child') return;
     return startChildHoursWatchdog(
-      () => live.current.role === 'child',
+      () => app.state().role === 'child',
       () => {
-        const app = live.current.port;
-        app.advanceNavigation();
+        app.nextGeneration();
         app.stopPlayback();
-        app.clearCurrentItem();
-        setRole(null);
-        app.closePanel();
-        app.setOpeningScreenVisible(false);
-        setLoginError(childHoursEndedMessage());
+        app.update({ currentItem: null, role: null, activePanel: null, openingVisible: false, loginError: childHoursEndedMessage() });
       },
     );
   }, [role]);
 
+  const loginRequired = readParentalSetup().loginRequired;
   return {
-    role,
     loginRequired,
     overlayShown: loginRequired && !role,
-    overlayProps: { code, error: loginError, onCodeChange: setCode, onSubmit: () => void submitLoginCode() },
-    loginError,
-    setLoginError,
+    overlayProps: { code: view.loginCode, error: view.loginError, onCodeChange: (loginCode) => app.update({ loginCode }), onSubmit: () => void submitLoginCode() },
     submitLoginCode,
-    logout,
-    canOpenPanel: (key) => canOpenPanel(key, gate()),
-    isContentKindAllowed: (kind) => isContentKindAllowed(kind, gate()),
-    isPlaybackAllowed: () => isPlaybackAllowed(live.current.role),
   };
 }

@@ -105,11 +105,11 @@ export interface PlaybackApp {
   setAudioPickerOpen(open: boolean): void;
 }
 
-export function isLiveEntry(entry: Channel | null | undefined): entry is Channel {
+export function isLiveEntry(entry: Channel | null | undefined): boolean {
   return !!entry && isContentKind(entry, 'tv');
 }
 
-export function isVodEntry(entry: Channel | null | undefined): entry is Channel {
+export function isVodEntry(entry: Channel | null | undefined): boolean {
   return !!entry && (isContentKind(entry, 'movies') || isContentKind(entry, 'series'));
 }
 

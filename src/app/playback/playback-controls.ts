@@ -251,3 +251,19 @@ export function toggleFullscreen(app: PlaybackApp): void {
   if (v?.webkitRequestFullscreen) return ignore(() => v.webkitRequestFullscreen!());
   if (v?.webkitEnterFullscreen) ignore(() => v.webkitEnterFullscreen!());
 }
+
+/** Saves the resume point on the element's time updates, on pause and when the page is hidden. */
+export function installResumeSaves(app: PlaybackApp): () => void {
+  const isPlayer = (event: Event) => event.target === playerVideo();
+  const onTime = (event: Event) => isPlayer(event) && saveResumePointThrottled(app);
+  const onPause = (event: Event) => isPlayer(event) && saveResumePoint(app);
+  const onVisibility = () => document.visibilityState === 'hidden' && saveResumePoint(app);
+  document.addEventListener('timeupdate', onTime, true);
+  document.addEventListener('pause', onPause, true);
+  document.addEventListener('visibilitychange', onVisibility);
+  return () => {
+    document.removeEventListener('timeupdate', onTime, true);
+    document.removeEventListener('pause', onPause, true);
+    document.removeEventListener('visibilitychange', onVisibility);
+  };
+}

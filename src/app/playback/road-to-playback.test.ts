@@ -7,11 +7,12 @@ import { handlePlayerEnded } from './end-of-play.ts';
 import { playChannel } from './play-channel.ts';
 import { seekByTarget } from './playback-controls.ts';
 import { resolvePlayableUrl } from './playable-url.ts';
+import { reattachPlayer } from './reattach-player.ts';
 import { storeResumePoint } from '../stores/vod-resume.ts';
 import { emitWindowEvent } from '../../platform/window-events.ts';
 import { createTestApp } from './test-app.ts';
 
-const engine = vi.hoisted(() => ({ playUrl: vi.fn(), stopPlayback: vi.fn() }));
+const engine = vi.hoisted(() => ({ playUrl: vi.fn(), stopPlayback: vi.fn(), getVideoElement: vi.fn((): HTMLVideoElement | null => null) }));
 const details = vi.hoisted(() => ({ fetchSeriesEpisodes: vi.fn() }));
 vi.mock('../../catalog/loaders/xtream-details.ts', () => details);
 vi.mock('../../storage/playlists/playlist-store.ts', () => ({ loadPlaylists: () => [], rebaseXtreamStreamUrl: (url: string) => url }));
@@ -19,6 +20,7 @@ vi.mock('../../playback/engine/index.ts', async (original) => ({
   ...(await original<typeof import('../../playback/engine/index.ts')>()),
   playUrl: engine.playUrl,
   stopPlayback: engine.stopPlayback,
+  getVideoElement: engine.getVideoElement,
   initPlayerElement: () => {},
   clearEventSuppression: () => {},
 }));
@@ -256,5 +258,41 @@ describe('end of play', () => {
     await handlePlayerEnded(app);
     expect(app.state.current?.id).toBe(early ? list[0].id : list[1].id);
     if (early) expect(app.state.info).toBe('Playback stalled - try the episode again');
+  });
+});
+
+describe('a re-mounted player video', () => {
+  const movie: Channel = { id: 'pl_a::movie_5', name: 'Film', url: 'http://tv.example/movie/u/p/5.mp4', group: 'pl1 | Movies: A', contentType: 'movie' };
+  function detachedElement(src: string, time: number): HTMLVideoElement {
+    const old = document.createElement('video');
+    old.setAttribute('src', src);
+    Object.defineProperty(old, 'currentTime', { configurable: true, get: () => time, set: () => {} });
+    engine.getVideoElement.mockReturnValue(old);
+    return old;
+  }
+  afterEach(() => engine.getVideoElement.mockReturnValue(null));
+
+  it.each([
+    ['a movie still waiting for its surface only has the old element reset', true, 0],
+    ['a movie playing on the old element starts again where it was', false, 1],
+  ])('%s', async (_, waiting, plays) => {
+    const app = createTestApp({ mode: 'movies', current: movie });
+    app.values.waitingForSurface = waiting;
+    document.body.innerHTML = '<div class="vod-playback-shell"><video id="player-main"></video></div>';
+    const old = detachedElement(movie.url, 42);
+    reattachPlayer(app);
+    expect(old.hasAttribute('src')).toBe(false);
+    await settle(500);
+    expect(engine.playUrl).toHaveBeenCalledTimes(plays);
+    if (plays) expect(app.values.seekInProgress).toBe(true);
+  });
+
+  it('stops a live channel whose element went away and marks it stopped by the background', () => {
+    const app = createTestApp({ current: live(1) });
+    detachedElement(live(1).url, 10);
+    reattachPlayer(app);
+    expect(engine.stopPlayback).toHaveBeenCalled();
+    expect(app.values.backgroundStopped).toBe(true);
+    expect(app.state.current?.id).toBe(live(1).id);
   });
 });

@@ -48,6 +48,12 @@ import { OpeningMenu } from './opening-menu.tsx';
 import { PanelHost } from './panel-host.tsx';
 import { DEFAULT_TRANSCODING_TEXT, isPictureOnlyText, playerErrorText } from './player-messages.ts';
 import { useProfile } from './profile-context.tsx';
+import { LoginOverlay } from '../parental/login-overlay.tsx';
+import { useParentalLogin } from '../parental/use-parental-login.ts';
+import { useRoleApplyEffect } from '../parental/use-role-apply.ts';
+import { appNavigationGates, rolePlaylistPort } from '../parental/app-gates.ts';
+import { applyRolePlaylist } from '../parental/role-playlist.ts';
+import { isPlaybackAllowed } from '../parental/gates.ts';
 import '../../styles/app-shell.css';
 
 export type BootAction =
@@ -145,6 +151,8 @@ export function App({ bootAction }: AppProps) {
     const enterLiveFullscreen = () => update({ livePreviewEngaged: true, liveFullscreen: true, listsShown: false });
     const playChannel = (entry: Channel, options: PlayChannelOptions = {}) => {
       const st = mirror.current;
+      // Nothing plays beneath the login overlay, whichever screen asks.
+      if (!isPlaybackAllowed(st.role)) return;
       if (st.openingVisible || (st.contentMode === 'playlistManager' && !st.openingVisible)) return;
       const live = isLiveEntry(entry);
       let secondPress = false;
@@ -241,8 +249,8 @@ export function App({ bootAction }: AppProps) {
   }, []);
 
   // --- the navigation handle ----------------------------------------------------
-  const app: AppHandle = useMemo(
-    () => ({
+  const app: AppHandle = useMemo(() => {
+    const handle: AppHandle = {
       state: () => mirror.current,
       update,
       bump,
@@ -257,8 +265,15 @@ export function App({ bootAction }: AppProps) {
       leaveDocumentFullscreen,
       ensureLiveEpg: () => {},
       gates: OPEN_GATES,
-    }),
-    [],
+    };
+    handle.gates = appNavigationGates(handle);
+    return handle;
+  }, []);
+  const parental = useParentalLogin(app, s);
+  useRoleApplyEffect(
+    { openingScreenVisible: s.openingVisible, contentMode: s.contentMode, role: s.role, activePlaylistId: s.activePlaylistId, visibilityRevision: s.revisions.visibility, catalogueEmpty: getAllChannels().length === 0 },
+    (role) => applyRolePlaylist(role, rolePlaylistPort(app)),
+    (loginError) => update({ loginError }),
   );
   const restore = useMemo(() => createStartupRestore(app), []);
 
@@ -576,6 +591,7 @@ export function App({ bootAction }: AppProps) {
           {s.currentItem && s.errorLine && <div class="player-status-error">{s.errorLine}</div>}
         </div>
       )}
+      {parental.overlayShown && <LoginOverlay {...parental.overlayProps} />}
       <OpeningMenu
         visible={s.openingVisible}
         hasPlaylists={s.hasPlaylists || hasStreamUrl}

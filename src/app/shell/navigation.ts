@@ -140,6 +140,8 @@ function showLive(app: AppHandle, entries: readonly Channel[]): void {
 const liveEntries = () => getAllChannels().filter((entry) => entry && isContentKind(entry, 'tv'));
 
 export async function startLiveTv(app: AppHandle, markRestored: () => void = () => {}): Promise<void> {
+  // Beneath the login overlay Live TV neither shows its lists nor plays.
+  if (app.gates.loginRequired() && !app.state().role) return app.update({ loginError: 'Login required.' });
   const generation = app.nextGeneration();
   app.stopPlayback();
   app.leaveDocumentFullscreen();

@@ -18,6 +18,7 @@ import { ClosedCaptionsButton } from '../tracks/closed-captions-button.tsx';
 import { PlayBarAudioMenu } from '../tracks/play-bar-audio-menu.tsx';
 import { isAudioPickerOpen } from '../tracks/audio-track-store.ts';
 import { CONTROLS_AUTO_HIDE_MS, REMOTE_FOCUS_CLASS, REVEAL_BLOCK_MS, releaseControlBarFocus } from './auto-hide.ts';
+import { ControlIcon } from './control-icons.tsx';
 import { formatPlaybackTime } from './playback-time.ts';
 import '../../styles/player-control-bar.css';
 
@@ -248,30 +249,32 @@ export function PlayerControlBar(props: PlayerControlBarProps) {
       <div class="player-control-bar-row">
         {!live && onSeek && (
           <button type="button" class="player-control-bar-btn" data-playbar-btn="rewind" tabIndex={tab} aria-label="Rewind 15 seconds" onClick={guarded(() => onSeek(-SEEK_STEP_SECONDS))}>
-            <span aria-hidden="true">⏪</span>
+            <ControlIcon name="rewind" />
           </button>
         )}
         <button type="button" class="player-control-bar-btn" data-playbar-btn="play" tabIndex={tab} aria-label={paused ? 'Play' : 'Pause'} onClick={() => onPlayPause?.()}>
-          <span aria-hidden="true">{paused ? '▶' : '⏸'}</span>
+          <ControlIcon name={paused ? 'play' : 'pause'} />
         </button>
         {!live && onSeek && (
           <button type="button" class="player-control-bar-btn" data-playbar-btn="forward" tabIndex={tab} aria-label="Forward 15 seconds" onClick={guarded(() => onSeek(SEEK_STEP_SECONDS))}>
-            <span aria-hidden="true">⏩</span>
+            <ControlIcon name="forward" />
           </button>
         )}
         <PlayBarAudioMenu revealed={revealed} alwaysShow={!live} />
         {onStop && (
           <button type="button" class="player-control-bar-btn player-control-bar-stop" data-playbar-btn="stop" tabIndex={tab} aria-label="Stop playback" onClick={() => onStop()}>
-            <span aria-hidden="true">■</span>
+            <ControlIcon name="stop" />
           </button>
         )}
         <div class="player-control-bar-info">
-          <span class="player-control-bar-time tabular">{time}</span>
           <span class="player-control-bar-title">{title}</span>
-          {live && <span class="player-control-bar-live">LIVE</span>}
+          <span class="player-control-bar-meta">
+            <span class="player-control-bar-time tabular">{time}</span>
+            {live && <span class="player-control-bar-live">LIVE</span>}
+          </span>
         </div>
         <button type="button" class="player-control-bar-btn" data-playbar-btn="mute" tabIndex={tab} aria-label={muted ? 'Unmute' : 'Mute'} onClick={() => onMute?.()}>
-          <span aria-hidden="true">{muted ? '🔇' : '🔊'}</span>
+          <ControlIcon name={muted ? 'muted' : 'volume'} />
         </button>
         <ClosedCaptionsButton revealed={revealed} />
         {onToggleFavorite && (
@@ -284,12 +287,12 @@ export function PlayerControlBar(props: PlayerControlBarProps) {
             aria-label={isFavorite ? 'Remove Favorite' : 'Add Favorite'}
             onClick={guarded(onToggleFavorite)}
           >
-            <span aria-hidden="true">{isFavorite ? '★' : '☆'}</span>
+            <ControlIcon name={isFavorite ? 'star' : 'starOutline'} />
           </button>
         )}
         {live && (
           <button type="button" class="player-control-bar-btn" tabIndex={tab} aria-label={fullscreen ? 'Exit fullscreen' : 'Fullscreen'} onClick={() => onFullscreen?.()}>
-            <span aria-hidden="true">⛶</span>
+            <ControlIcon name={fullscreen ? 'exitFullscreen' : 'fullscreen'} />
           </button>
         )}
       </div>

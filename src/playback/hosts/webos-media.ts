@@ -64,8 +64,8 @@ export function setWebOsSource(element: HTMLMediaElement, url: string, transport
   const source = transport === 'HLS' ? httpFormOf(url) : url;
   const desktop = isWebOsDesktop();
   // Remote keys registered at start are sometimes lost when the pipeline takes a new source.
-  // Runtime setup stays its own chunk (lite hosts never load it); on webOS it is loaded at start.
-  if (!desktop) void import('../../platform/host/runtime-setup.ts').then((m) => m.registerRemoteKeys(), () => {});
+  // Runtime setup is its own chunk, which lite hosts never fetch: reach it lazily.
+  if (!desktop) void import('../../platform/host/runtime-setup.ts').then((setup) => setup.registerRemoteKeys(), () => {});
   emptySource(element);
   if (desktop) {
     element.src = source;

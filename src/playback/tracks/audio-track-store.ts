@@ -17,7 +17,7 @@ import {
 } from '../engine/engine-state.ts';
 import { playUrl } from '../engine/play-url.ts';
 import { transcodeUrl } from '../engine/stream-url-builders.ts';
-import { isHttpUrl } from '../engine/stream-url-tests.ts';
+import { isHttpUrl, isTranscodeUrl } from '../engine/stream-url-tests.ts';
 import { NATIVE_ACTIVE_CLASS, getNativeAudioTracks, isNativePlayerAvailable, setNativeAudioTrack } from '../hosts/native-player.ts';
 import { audioTrackLabel, setPreferredAudioLanguage } from './audio-language.ts';
 import { hlsAudioTracksOf, type HlsAudioHandle } from './hls-audio-tracks.ts';
@@ -239,12 +239,30 @@ function wholeNumber(text: string): number | null {
   return /^\d+$/.test(text) ? Number(text) : null;
 }
 
+/** Where the transcoder session being played began in the title: its clock starts at 0 there. */
+function sessionStartOffset(): number {
+  const loaded = (getHls() as { url?: string } | null)?.url ?? '';
+  if (!isTranscodeUrl(loaded)) return 0;
+  const match = /[?&]ss=([\d.]+)(?:&|$)/.exec(loaded);
+  const offset = match ? Number(match[1]) : 0;
+  return Number.isFinite(offset) ? offset : 0;
+}
+
+/**
+ * The title's position to go on from. A live channel has none: the
+ * transcoder would read and drop that many seconds of the live source first.
+ */
+function resumePosition(): number | null {
+  if (getCurrentPlayKind() === 'live') return null;
+  const position = getVideoElement()?.currentTime;
+  if (typeof position !== 'number' || !Number.isFinite(position) || position <= MIN_RESUME_SECONDS) return null;
+  return position + sessionStartOffset();
+}
+
 export function switchSourceAudioTrack(n: number): boolean {
   const url = getCurrentStreamUrl();
   if (!url || !Number.isInteger(n) || n < 0) return false;
-  const element = getVideoElement();
-  const position = element?.currentTime;
-  const startAt = typeof position === 'number' && Number.isFinite(position) && position > MIN_RESUME_SECONDS ? position : null;
+  const startAt = resumePosition();
   const target = transcodeUrl(url, false, 'compat', n, startAt);
   if (!target) return false;
   setCurrentAudioTrackIndex(n);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onWindowEvent, emitWindowEvent } from '../../platform/window-events.ts';
-import { resetEngineState, setCurrentStreamUrl, setHls } from '../engine/engine-state.ts';
+import { resetEngineState, setCurrentPlayKind, setCurrentStreamUrl, setHls } from '../engine/engine-state.ts';
 import { DEV_ORIGIN, clearTestHost, setTestHost } from '../engine/fixtures/test-hosts.ts';
 import { audioTrackLabel, getPreferredAudioLanguage, normalizeLanguageCode, pickAudioTrackIndex } from './audio-language.ts';
 import { getCurrentAudioTracks, refreshAudioTracks, resetAudioTrackStore, selectAudioTrack } from './audio-track-store.ts';
@@ -103,17 +103,23 @@ describe('the relay probe', () => {
     }
   });
 
-  it('switches a source track by replaying the stream through the transcoder with its audio index, from where it was', async () => {
+  it.each([
+    { name: 'a movie from where it was', kind: 'movie' as const, loaded: null, ss: '&ss=42.500' },
+    { name: 'a movie in a session started later, from where it is in the title', kind: 'movie' as const, loaded: '&aidx=0&ss=100.000', ss: '&ss=142.500' },
+    { name: 'a live channel from its live edge', kind: 'live' as const, loaded: null, ss: '' },
+  ])('switches a source track of $name by replaying the stream through the transcoder with its audio index', async ({ kind, loaded, ss }) => {
     relayAnswers([
       { order: 0, language: 'eng', default: true },
       { order: 1, language: 'fra' },
     ]);
+    setCurrentPlayKind(kind);
+    if (loaded) setHls({ url: `${DEV_ORIGIN}/__transcode?url=${encodeURIComponent(PROVIDER)}&amode=compat${loaded}` } as never);
     playing();
     await refreshAudioTracks();
     const video = document.getElementById('player-main') as HTMLVideoElement;
     Object.defineProperty(video, 'currentTime', { value: 42.5, configurable: true });
     expect(await selectAudioTrack('source:1')).toBe(true);
-    expect(playUrl).toHaveBeenCalledWith(`${DEV_ORIGIN}/__transcode?url=${encodeURIComponent(PROVIDER)}&amode=compat&aidx=1&ss=42.500`, false, false, 0, false, true, false, 'live');
+    expect(playUrl).toHaveBeenCalledWith(`${DEV_ORIGIN}/__transcode?url=${encodeURIComponent(PROVIDER)}&amode=compat&aidx=1${ss}`, false, false, 0, false, true, false, kind);
     expect(getPreferredAudioLanguage()).toBe('fr');
     expect(getCurrentAudioTracks().find((t) => t.selected)?.id).toBe('source:1');
     expect(await selectAudioTrack('source:x')).toBe(false);

@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { findNeighbor, focusElement } from '../../platform/input/spatial-navigation.ts';
 import { REMOTE_FOCUS_CLASS } from '../controls/auto-hide.ts';
+import { ControlIcon } from '../controls/control-icons.tsx';
 import { emitWindowEvent, onWindowEvent } from '../../platform/window-events.ts';
 import { AUDIO_MENU_LABEL, AudioOptions, initialOption, isCloseKey, useFirstKeyHandler, useTrackRefresh } from './audio-options.tsx';
 import { setAudioPickerOpen, useAudioTracks, type AudioTrack } from './audio-track-store.ts';
@@ -86,9 +87,7 @@ export function PlayBarAudioMenu({ revealed, alwaysShow = false }: PlayBarAudioM
           emitWindowEvent('playerRevealControls');
         }}
       >
-        <span class="player-control-bar-icon" aria-hidden="true">
-          ♪
-        </span>
+        <ControlIcon name="audio" />
         <span>Audio</span>
       </button>
       {open && (

@@ -44,9 +44,9 @@ export function MovieDetails({ visible, movie, info, loading, favoriteLabel, onP
     const candidates = detailsFocusCandidates(container, [DETAIL_ACTION]);
     if (!candidates.length) return;
     swallowKey(event);
-    if (event.repeat) return;
     if (key === 'Enter') {
-      pressInDetails(container, `.${DETAIL_ACTION}`);
+      // A held OK presses once: its repeats would press Play again on whatever opened next.
+      if (!event.repeat) pressInDetails(container, `.${DETAIL_ACTION}`);
       return;
     }
     moveFocusAmong(candidates, key);

@@ -102,6 +102,7 @@ export function SeriesDetails({
     const key = normalizeKey(event);
     if (key !== 'Enter' && !isArrowKey(key)) return;
     swallowKey(event);
+    // Held arrows move nothing, and a held OK presses once (an episode would start over and over).
     if (event.repeat) return;
     if (key === 'Enter') pressInDetails(container, `.movie-details-play, .${EPISODE_BUTTON}`);
     else moveDetailsFocus(container, document.activeElement, key);

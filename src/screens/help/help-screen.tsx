@@ -60,7 +60,7 @@ export function HelpScreen({ visible, onClose }: HelpScreenProps) {
             {translate('helpClose', language)}
           </button>
         </header>
-        <div class="help-screen-body" ref={body}>
+        <div class="help-screen-body" ref={body} tabIndex={0}>
           <p class="text-muted">{HELP_INTRO}</p>
           {helpSectionsFor(language).map((section) => (
             <section key={section.title} class="help-screen-section">

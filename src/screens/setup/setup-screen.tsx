@@ -1,20 +1,24 @@
 // The setup screen: parental settings, theme, buffer, language, captions,
 // and a few lines about what is stored where (for support calls).
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { getAllChannels } from '../../catalog/store/channel-store.ts';
 import { CHANNELS_CACHE_LOCAL_KEY } from '../../catalog/store/channel-cache.ts';
-import { languageLabel, nextLanguage, setLanguage, translate, useLanguage } from '../../i18n/language.ts';
+import { LanguageButton } from '../../i18n/language-button.tsx';
+import { translate, useLanguage } from '../../i18n/language.ts';
 import type { TranslationKey } from '../../i18n/translations.ts';
 import { getBufferLevel, setBufferLevel, type BufferLevel } from '../../playback/engine/buffer-level.ts';
 import { clickOnce } from '../../platform/input/click-guards.ts';
 import { isArrowKey, normalizeKey } from '../../platform/input/key-normalization.ts';
-import { focusElement, isFocusable } from '../../platform/input/spatial-navigation.ts';
+import { focusElement } from '../../platform/input/spatial-navigation.ts';
 import { localStore } from '../../platform/local-store.ts';
 import { getSetting, setSetting } from '../../platform/settings.ts';
 import { describeDb8Health } from '../../platform/webos/db8-store.ts';
 import { describeSavedPlaylists, loadPlaylists } from '../../storage/playlists/playlist-store.ts';
 import { focusableIn, isPageFocus, moveFocusAmong, swallowKey, useFirstFocus, useWindowKeys } from '../overlay-keys.ts';
-import { childHoursLink, digestParentalCode, getClosedCaptions, setClosedCaptions, type ChildHoursDays, type ChildHoursSlot } from './setup-links.ts';
+import { isCodeSet, storeParentalCode, type CodeRole } from '../../app/parental/parental-setup.ts';
+import { setClosedCaptions, useClosedCaptions } from '../../playback/tracks/closed-captions.ts';
+import { childSlotSummary, loadChildSchedules, saveChildSchedules, type ChildSchedules, type ScheduleDays } from './child-hours.ts';
+import { ChildHoursEditor } from './child-hours-editor.tsx';
 import '../../styles/setup.css';
 
 export interface SetupScreenProps {
@@ -24,6 +28,7 @@ export interface SetupScreenProps {
 
 export const PROGRAM_VERSION = 'v1.11.23';
 const BUTTON = 'recording-setup-btn';
+const BUTTON_CLASSES = `btn btn-secondary ${BUTTON}`;
 const FIRST_FOCUS_DELAYS = [40, 160, 400] as const;
 const PLAYLISTS_KEY = 'lumaview_playlists';
 
@@ -32,25 +37,18 @@ const BUFFER_NEXT: Record<BufferLevel, BufferLevel> = { off: 'low', low: 'medium
 const BUFFER_LABEL: Record<BufferLevel, [TranslationKey, string]> = { off: ['off', ''], low: ['low', ' (10s)'], medium: ['medium', ' (30s)'], high: ['high', ' (60s)'] };
 
 type CodeSetting = 'setupMasterCode' | 'setupAdultCode' | 'setupChildCode';
-const CODES: Array<{ id: string; setting: CodeSetting; label: TranslationKey; name: string }> = [
+const CODES: Array<{ id: CodeRole; setting: CodeSetting; label: TranslationKey; name: string }> = [
   { id: 'master', setting: 'setupMasterCode', label: 'masterCode', name: 'Master Code' },
   { id: 'adult', setting: 'setupAdultCode', label: 'adultCode', name: 'Adult Code' },
   { id: 'child', setting: 'setupChildCode', label: 'childCode', name: 'Child Code' },
 ];
-const CODE_PATTERN = /^[A-Z0-9]{4}$/;
 
 export function applyTheme(light: boolean): void {
   document.body?.classList.toggle('theme-light', light);
 }
 
-/** The typed answer as a code (trimmed, upper case), or null when it is not four letters and digits. */
-export function parseCodeAnswer(answer: string): string | null {
-  const code = answer.trim().toUpperCase();
-  return CODE_PATTERN.test(code) ? code : null;
-}
-
-function storedLength(key: string): string {
-  const raw = localStore()?.getItem(key);
+function storedLength(storage: Storage, key: string): string {
+  const raw = storage.getItem(key);
   return raw == null ? 'missing' : `${raw.length} chars`;
 }
 
@@ -58,7 +56,9 @@ export function describeStorage(): string {
   try {
     let saved: string;
     try {
-      saved = `playlists ${storedLength(PLAYLISTS_KEY)}, channels ${storedLength(CHANNELS_CACHE_LOCAL_KEY)}`;
+      const storage = localStore();
+      if (!storage) throw new Error('no local storage');
+      saved = `playlists ${storedLength(storage, PLAYLISTS_KEY)}, channels ${storedLength(storage, CHANNELS_CACHE_LOCAL_KEY)}`;
     } catch {
       saved = 'playlists error, channels error';
     }
@@ -88,21 +88,20 @@ export function SetupScreen({ visible, onExit }: SetupScreenProps) {
   const [lightMode, setLightMode] = useState(() => getSetting('setupLightMode'));
   const [codes, setCodes] = useState(readCodes);
   const [buffer, setBuffer] = useState(getBufferLevel);
-  const [captions, setCaptions] = useState(getClosedCaptions);
-  const [slots, setSlots] = useState<ChildHoursSlot[] | null>(() => childHoursLink()?.loadChildSchedules() ?? null);
+  const captions = useClosedCaptions();
+  const [slots, setSlots] = useState<ChildSchedules>(loadChildSchedules);
   const [editing, setEditing] = useState<number | null>(null);
   const [storageLine, setStorageLine] = useState('');
   const [savedLine, setSavedLine] = useState('');
   const [db8Line, setDb8Line] = useState('testing…');
 
-  // Each mounting applies the stored theme and writes every parental setting back in its stored form.
-  useEffect(() => {
+  // Each mounting applies the stored theme (before the first paint) and writes every parental setting back in its stored form.
+  useLayoutEffect(() => {
     applyTheme(lightMode);
     setSetting('setupLoginRequired', loginRequired);
     setSetting('setupLightMode', lightMode);
     for (const { setting } of CODES) setSetting(setting, codes[setting]);
-    const link = childHoursLink();
-    if (link && slots) setSlots(link.saveChildSchedules(slots));
+    setSlots(saveChildSchedules(slots));
   }, []);
 
   useEffect(() => {
@@ -134,7 +133,9 @@ export function SetupScreen({ visible, onExit }: SetupScreenProps) {
     return () => clearTimeout(timer);
   }, [focusBack, editing]);
   useEffect(() => {
-    if (!visible) setFocusBack(null);
+    if (visible) return;
+    setFocusBack(null);
+    setEditing(null);
   }, [visible]);
 
   useWindowKeys(visible, (event) => {
@@ -142,7 +143,7 @@ export function SetupScreen({ visible, onExit }: SetupScreenProps) {
     const key = normalizeKey(event);
     if (key !== 'Enter' && !isArrowKey(key)) return;
     const buttons = focusableIn(root.current, `.${BUTTON}`);
-    if (!buttons.some(isFocusable)) return;
+    if (!buttons.length) return;
     const focused = document.activeElement;
     const inside = !!focused && !!root.current?.contains(focused) && focused !== root.current;
     if (!inside && !isPageFocus(focused)) return;
@@ -155,31 +156,21 @@ export function SetupScreen({ visible, onExit }: SetupScreenProps) {
     moveFocusAmong(buttons, key);
   });
 
-  const promptCode = async (setting: CodeSetting, name: string) => {
+  const promptCode = async (role: CodeRole, name: string) => {
     const answer = window.prompt(`Enter 4 letters/numbers for ${name}:`, '');
     if (answer === null) return;
-    const code = parseCodeAnswer(answer);
-    if (!code) {
-      window.alert(`${name} must be exactly 4 letters/numbers.`);
-      return;
-    }
-    let stored: string;
-    try {
-      stored = await digestParentalCode(code);
-    } catch {
-      window.alert(`${name} could not be saved on this device.`);
-      return;
-    }
-    setSetting(setting, stored);
-    setCodes((old) => ({ ...old, [setting]: stored }));
+    const stored = await storeParentalCode(role, answer);
+    if (!stored.ok && stored.reason === 'invalid') window.alert(`${name} must be exactly 4 letters/numbers.`);
+    // Whatever was written (or, with storage refused, what stayed) is what the label tells.
+    setCodes(readCodes());
   };
 
-  const daysLabel = (days: ChildHoursDays) => t(days === 'weekdays' ? 'childHoursWeekdays' : days === 'weekends' ? 'childHoursWeekends' : 'childHoursAllDays');
-  const link = childHoursLink();
-  const slotSummary = (index: number) => (link && slots ? link.childSlotSummary(slots[index], t('childHoursOff'), daysLabel) : t('childHoursOff'));
+  const daysLabel = (days: ScheduleDays) => t(days === 'weekdays' ? 'childHoursWeekdays' : days === 'weekends' ? 'childHoursWeekends' : 'childHoursAllDays');
+  const slotSummary = (index: number) => childSlotSummary(slots[index], t('childHoursOff'), daysLabel);
   const [bufferKey, bufferSuffix] = BUFFER_LABEL[buffer];
 
-  const buttons: Array<{ id: string; label: string; press: () => void }> = [
+  // In grid order; the language button is the translation module's own.
+  const buttons: Array<{ id: string; label: string; press: () => void } | 'language'> = [
     {
       id: 'login',
       label: loginRequired ? t('loginRequired') : t('enableLogin'),
@@ -190,15 +181,13 @@ export function SetupScreen({ visible, onExit }: SetupScreenProps) {
     },
     ...CODES.map(({ id, setting, label, name }) => ({
       id,
-      label: codes[setting] ? `${t(label)} (${t('set')})` : t(label),
-      press: () => void promptCode(setting, name),
+      label: isCodeSet(codes[setting]) ? `${t(label)} (${t('set')})` : t(label),
+      press: () => void promptCode(id, name),
     })),
     ...[0, 1].map((index) => ({
       id: `child-hours-${index + 1}`,
       label: `${t(index ? 'childHours2' : 'childHours1')}: ${slotSummary(index)}`,
-      press: () => {
-        if (link && slots) setEditing(index);
-      },
+      press: () => setEditing(index),
     })),
     {
       id: 'theme',
@@ -218,19 +207,15 @@ export function SetupScreen({ visible, onExit }: SetupScreenProps) {
         setBuffer(next);
       },
     },
-    { id: 'language', label: `${t('language')}: ${languageLabel(language)}`, press: () => setLanguage(nextLanguage(language)) },
+    'language',
     {
       id: 'captions',
       label: captions ? t('closedCaptionsOn') : t('closedCaptionsOff'),
-      press: () => {
-        setClosedCaptions(!captions);
-        setCaptions(!captions);
-      },
+      press: () => setClosedCaptions(!captions),
     },
     { id: 'exit', label: t('exitSetup'), press: onExit },
   ];
 
-  const Editor = link?.ChildHoursEditor;
   const closeEditor = (index: number) => {
     setEditing(null);
     setFocusBack(index);
@@ -240,11 +225,15 @@ export function SetupScreen({ visible, onExit }: SetupScreenProps) {
     <div class="screen recording-setup" role="dialog" aria-modal="true" aria-label={t('setupTitle')} hidden={!visible} ref={root}>
       <h2 class="screen-title">{t('setupTitle')}</h2>
       <div class="recording-setup-grid">
-        {buttons.map(({ id, label, press }) => (
-          <button key={id} type="button" class={`btn btn-secondary ${BUTTON}`} data-setup-id={id} onClick={press}>
-            {label}
-          </button>
-        ))}
+        {buttons.map((button) =>
+          button === 'language' ? (
+            <LanguageButton key={button} class={BUTTON_CLASSES} />
+          ) : (
+            <button key={button.id} type="button" class={BUTTON_CLASSES} data-setup-id={button.id} onClick={button.press}>
+              {button.label}
+            </button>
+          ),
+        )}
       </div>
       <div class="recording-setup-info">
         <p class="recording-setup-version text-muted" aria-label={t('programVersion')}>{`${t('programVersion')}: ${PROGRAM_VERSION}`}</p>
@@ -252,8 +241,8 @@ export function SetupScreen({ visible, onExit }: SetupScreenProps) {
         <p class="recording-setup-version text-muted" aria-label="Saved playlist data">{`Saved data: ${savedLine}`}</p>
         <p class="recording-setup-version text-muted" aria-label="TV database status">{`TV database: ${db8Line}`}</p>
       </div>
-      {visible && Editor && slots && editing !== null && (
-        <Editor
+      {visible && editing !== null && (
+        <ChildHoursEditor
           title={t(editing ? 'childHours2' : 'childHours1') || t('childHoursTitle')}
           help={t('childHoursHelp')}
           schedule={slots[editing]}
@@ -265,8 +254,7 @@ export function SetupScreen({ visible, onExit }: SetupScreenProps) {
           endLabel={t('childHoursEnd')}
           daysTitle={t('childHoursDays')}
           onSave={(slot) => {
-            const next = slots.map((old, i) => (i === editing ? slot : old));
-            setSlots(link.saveChildSchedules(next));
+            setSlots(saveChildSchedules(slots.map((old, i) => (i === editing ? slot : old))));
             closeEditor(editing);
           }}
           onCancel={() => closeEditor(editing)}
