@@ -57,7 +57,11 @@ function corpusText(entries: number): string {
   }
   const lines = ['#EXTM3U'];
   for (let i = 0; i < entries; i++) lines.push(blocks[i % blocks.length]);
-  return `${lines.join('\n')}\n`;
+  // Joined in one piece, as a download's text arrives (and as the generated
+  // lists are): "text + '\n'" would make it a chain whose every character
+  // read takes an extra step, which no real playlist text has.
+  lines.push('');
+  return lines.join('\n');
 }
 
 async function timeOnce(parser: Parser, text: string, entries: number): Promise<number> {

@@ -127,6 +127,8 @@ export function hasKnownLength(probe: Probe): boolean {
 
 const CACHE_MS = 30_000;
 const CACHE_ENTRIES = 64;
+/** ffprobes running at once: each is a process and a provider connection, and a client leaving does not stop its probe. */
+export const MAX_PROBES = 6;
 
 export interface ProbeCache {
   probe(url: string, userAgent?: string): Promise<Probe>;
@@ -135,12 +137,19 @@ export interface ProbeCache {
 /** Probes through a short-lived cache; a failed probe is not kept. */
 export function createProbeCache(ffprobe: () => string, timeoutMs: number): ProbeCache {
   const entries = new Map<string, { at: number; answer: Promise<Probe> }>();
+  let running = 0;
   return {
     probe(url, userAgent) {
       const now = Date.now();
       const kept = entries.get(url);
       if (kept && now - kept.at < CACHE_MS) return kept.answer;
+      if (running >= MAX_PROBES) return Promise.reject(upstreamError(`${MAX_PROBES} sources are being read already; try again shortly`, 503));
+      running++;
       const answer = probeSource(ffprobe(), url, timeoutMs, userAgent);
+      void answer.then(
+        () => running--,
+        () => running--,
+      );
       entries.delete(url);
       entries.set(url, { at: now, answer });
       if (entries.size > CACHE_ENTRIES) entries.delete(entries.keys().next().value as string);

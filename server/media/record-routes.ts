@@ -2,7 +2,7 @@
 // answers, and the recordings themselves under `/__record/file/<id>.mp4`,
 // with byte ranges so that a player can seek.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { lstat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream';
 import { writeRangedHead } from '../byte-range.ts';
@@ -20,7 +20,8 @@ export function playbackUrlOf(hostHeader: string | undefined, id: string): strin
 
 async function serveRecording(recorder: Recorder, req: IncomingMessage, res: ServerResponse, id: string, headers: Record<string, string>): Promise<number> {
   const file = recorder.fileOf(id);
-  const info = file ? await stat(file).catch(() => null) : null;
+  // lstat: a link planted in the folder must not serve a file from elsewhere.
+  const info = file ? await lstat(file).catch(() => null) : null;
   if (!file || !info?.isFile()) {
     sendError(res, 404, 'No such recording', headers);
     return 404;

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, writeFileSync, readdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startRelay, type RelayHandle } from '../../e2e/harness.ts';
 import { startProvider, type ProviderHandle } from '../../sim/provider/server.ts';
 import { httpRequest } from '../../sim/provider/http-request.ts';
 import { configFrom, recordingsDirOf } from '../config.ts';
-import { recordingArguments } from './recorder.ts';
+import { createRecorder, MAX_ACTIVE_RECORDINGS, recordingArguments, type Recorder } from './recorder.ts';
 
 let provider: ProviderHandle;
 let relay: RelayHandle;
@@ -37,6 +37,7 @@ describe('/__record/', () => {
     { what: 'an id with a slash', method: 'remove', query: { id: 'rec_a/../../x' } },
     { what: 'a file: URL', method: 'start', query: { id: 'rec_file', url: 'file:///etc/passwd', end: inSeconds(60) } },
     { what: 'an end that has passed', method: 'start', query: { id: 'rec_late', url: 'http://127.0.0.1/a.m3u8', end: inSeconds(-1) } },
+    { what: 'an end more than a day away', method: 'start', query: { id: 'rec_far', url: 'http://127.0.0.1/a.m3u8', end: inSeconds(25 * 3600) } },
   ])('refuses $what with 400', async ({ method, query }) => {
     const { status, body } = await record(method, query);
     expect(status).toBe(400);
@@ -79,6 +80,29 @@ describe('/__record/', () => {
     expect((await httpRequest(stopped.playbackUrl)).status).toBe(404);
   });
 
+  it('reports a file that cannot be written without the folder’s place on this machine', async () => {
+    mkdirSync(join(recordingsDir, 'rec_taken.mp4'));
+    await record('start', { id: 'rec_taken', url: provider.urls.liveHls, end: inSeconds(30) });
+    let body: { state?: string; error?: string } = {};
+    for (let tries = 0; tries < 40 && body.state !== 'failed'; tries++) {
+      body = (await record('status', { id: 'rec_taken' })).body;
+      if (body.state !== 'failed') await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+    expect(body).toMatchObject({ state: 'failed', error: expect.stringContaining('rec_taken.mp4') });
+    expect(body.error).not.toContain(recordingsDir);
+    rmSync(join(recordingsDir, 'rec_taken.mp4'), { recursive: true });
+  });
+
+  it('serves no file through a link planted in the folder', async () => {
+    const outside = join(mkdtempSync(join(tmpdir(), 'lumaview-outside-')), 'secret.txt');
+    writeFileSync(outside, 'not a recording');
+    symlinkSync(outside, join(recordingsDir, 'rec_link.mp4'));
+    const answer = await httpRequest(`${relay.origin}/__record/file/rec_link.mp4`);
+    rmSync(join(recordingsDir, 'rec_link.mp4'));
+    expect(answer.status).toBe(404);
+    expect(answer.body.toString()).not.toContain('not a recording');
+  });
+
   it('tells recordings from before a restart by their files', async () => {
     await record('start', { id: 'rec_cut', url: provider.urls.liveHls, end: inSeconds(60) });
     writeFileSync(join(recordingsDir, 'rec_empty.mp4'), '');
@@ -87,6 +111,34 @@ describe('/__record/', () => {
     expect((await record('status', { id: 'rec_cut' })).body).toMatchObject({ state: 'done', playbackUrl: `${relay.origin}/__record/file/rec_cut.mp4` });
     expect((await record('status', { id: 'rec_empty' })).body).toMatchObject({ state: 'failed' });
     expect((await record('status', { id: 'rec_never' })).body).toEqual({ state: 'missing' });
+  });
+});
+
+describe('recorder limits', () => {
+  const start = (recorder: Recorder, id: string) => recorder.start(id, 'http://127.0.0.1:9/live.m3u8', Date.now() + 60_000);
+
+  it('runs a bounded number of recordings at once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumaview-recorder-'));
+    const ffmpeg = join(dir, 'fake-ffmpeg');
+    writeFileSync(ffmpeg, '#!/bin/sh\nexec sleep 30\n', { mode: 0o755 });
+    const recorder = createRecorder({ dir: join(dir, 'rec'), ffmpeg });
+    const ids = Array.from({ length: MAX_ACTIVE_RECORDINGS + 1 }, (_, i) => `rec_cap${i}`);
+    const results = await Promise.all(ids.map((id) => start(recorder, id)));
+    await recorder.stopAll();
+    expect(results.filter((r) => r.state === 'recording')).toHaveLength(MAX_ACTIVE_RECORDINGS);
+    expect(results.filter((r) => r.state === 'failed')).toEqual([{ state: 'failed', error: expect.stringMatching(/at most/i) }]);
+    // The place frees up once one has stopped.
+    const again = await start(recorder, 'rec_again');
+    await recorder.stopAll();
+    expect(again.state).toBe('recording');
+  });
+
+  it('reports a folder it cannot make without its path', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumaview-recorder-'));
+    writeFileSync(join(dir, 'file'), '');
+    const result = await start(createRecorder({ dir: join(dir, 'file', 'rec'), ffmpeg: 'ffmpeg' }), 'rec_a');
+    expect(result).toMatchObject({ state: 'failed', error: expect.stringContaining('ENOTDIR') });
+    expect(result.error).not.toContain(dir);
   });
 });
 

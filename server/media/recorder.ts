@@ -21,6 +21,10 @@ const START_WATCH_MS = 1500;
 const STOP_GRACE_MS = 5000;
 const MAX_TIMER_MS = 2 ** 31 - 1;
 const STDERR_TAIL_CHARS = 600;
+/** Recordings running at once: each is an ffmpeg and a provider connection. */
+export const MAX_ACTIVE_RECORDINGS = 4;
+/** The longest recording window a start may ask for. */
+export const MAX_RECORDING_MS = 24 * 3600 * 1000;
 
 export interface RecorderOptions {
   /** The recordings folder. */
@@ -82,9 +86,10 @@ export function recordingArguments(url: string, seconds: number, file: string): 
   ];
 }
 
-function lastLines(text: string): string {
+/** ffmpeg's last words for the client: credentials masked, and the recordings folder's place on this machine left out. */
+function lastLines(text: string, dir: string): string {
   const lines = text.trim().split(/\r?\n/).filter(Boolean);
-  return maskCredentials(lines.slice(-2).join(' ')).slice(-STDERR_TAIL_CHARS);
+  return maskCredentials(lines.slice(-2).join(' ')).split(dir + sep).join('').slice(-STDERR_TAIL_CHARS);
 }
 
 /** What is wrong with a start request, or null when it can be tried. */
@@ -93,6 +98,7 @@ export function startProblem(id: unknown, url: unknown, endMs: number, nowMs: nu
   if (!parseHttpTarget(url)) return 'url must be an absolute http(s) URL';
   if (!Number.isFinite(endMs)) return 'end must be a time in epoch ms';
   if (endMs <= nowMs) return 'The recording window has already ended';
+  if (endMs - nowMs > MAX_RECORDING_MS) return 'end must be within 24 hours from now';
   return null;
 }
 
@@ -150,11 +156,12 @@ export function createRecorder(options: RecorderOptions): Recorder {
     try {
       await mkdir(dir, { recursive: true, mode: 0o700 });
     } catch (error) {
-      // A full disk or a folder the relay may not write: the recording fails with the system's word for it.
-      return { state: 'failed', error: (error as Error).message };
+      // A full disk or a folder the relay may not write: the recording fails with the system's word for it (not the folder's path).
+      return { state: 'failed', error: `The recordings folder cannot be written (${(error as NodeJS.ErrnoException).code ?? 'error'})` };
     }
     // A second start of the same id that came in meanwhile shares the first.
     if (active.has(id)) return status(id);
+    if (active.size >= MAX_ACTIVE_RECORDINGS) return { state: 'failed', error: `At most ${MAX_ACTIVE_RECORDINGS} recordings run at once; stop one first` };
     failures.delete(id);
     const child = spawn(ffmpeg, recordingArguments(target.href, remainingMs / 1000, file), { stdio: ['ignore', 'ignore', 'pipe'] });
     const recording: ActiveRecording = {
@@ -176,7 +183,7 @@ export function createRecorder(options: RecorderOptions): Recorder {
         if (active.get(id) === recording) active.delete(id);
         // A stop asked for is a clean end whatever ffmpeg's exit code says about the interruption.
         if (!recording.stopping && code !== 0) {
-          const error = lastLines(recording.stderr) || `ffmpeg exited with code ${code}`;
+          const error = lastLines(recording.stderr, dir) || `ffmpeg exited with code ${code}`;
           failures.set(id, error);
           log(`[recorder] ${id} failed: ${error}`);
         }

@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, watch, type FSWatcher } from 'node:fs';
 import { readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { maskCredentials } from '../../src/platform/network/mask-credentials.ts';
 import { transcodeLogLine, type RelayLog } from '../log.ts';
 import { CLIENT_GONE, CLIENT_GONE_STATUS, isUpstreamError, upstreamError } from '../upstream.ts';
@@ -186,7 +186,8 @@ export function createTranscoder(options: TranscoderOptions): Transcoder {
         if (await stat(playlist).then(() => true, () => false)) return;
         if (exitCode !== undefined) {
           const reason = session.tool.stderrTail().split('\n').filter(Boolean).slice(-2).join(' / ') || `ffmpeg exited with ${exitCode}`;
-          throw upstreamError(`The transcoder could not read the source: ${maskCredentials(reason)}`, 502);
+          // The client hears of the session's files by name, not by their place on this machine.
+          throw upstreamError(`The transcoder could not read the source: ${maskCredentials(reason).split(session.dir + sep).join('')}`, 502);
         }
         if (Date.now() > deadline) throw upstreamError(`The transcoder made no segment within ${options.startTimeoutMs} ms`, 504);
         await new Promise<void>((resolve) => {

@@ -35,8 +35,12 @@ export function m3uSlot(n: number): { kind: M3uKind; index: number } {
   return { kind: 'series', index: round };
 }
 
-export function* m3uPlaylist(options: ProviderOptions, origin: string, entries: number, withGuide: boolean): Generator<string> {
-  yield withGuide ? `#EXTM3U x-tvg-url="${origin}/epg.xml" url-tvg="${origin}/epg.xml.gz"\n` : '#EXTM3U\n';
+/** The guide header: both guide attributes, none, or (`gz`) only `url-tvg` with the gzip guide. */
+export type M3uGuideHeader = boolean | 'gz';
+
+export function* m3uPlaylist(options: ProviderOptions, origin: string, entries: number, withGuide: M3uGuideHeader): Generator<string> {
+  if (withGuide === 'gz') yield `#EXTM3U url-tvg="${origin}/epg.xml.gz"\n`;
+  else yield withGuide ? `#EXTM3U x-tvg-url="${origin}/epg.xml" url-tvg="${origin}/epg.xml.gz"\n` : '#EXTM3U\n';
   const { seed, categories } = options;
   for (const n of range(entries)) {
     const { kind, index } = m3uSlot(n);

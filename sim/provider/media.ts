@@ -31,6 +31,8 @@ export interface MediaSet extends LiveLoop {
   ac3Movie: string;
   /** Two audio tracks (English 440 Hz, default; French 880 Hz): an MPEG-TS movie, and HLS renditions under `multiAudioDir`. */
   multiAudioTs: string;
+  /** The same two tracks in MP4, which a browser plays itself and lists as the element's audio tracks. */
+  multiAudioMp4: string;
   multiAudioDir: string;
 }
 
@@ -45,6 +47,8 @@ const HEVC = ['-map', '0:v', '-map', '1:a', '-c:v', 'libx265', '-preset', 'ultra
 const AC3 = ['-c:a', 'ac3', '-b:a', '96k', '-ac', '2'];
 const TWO_TRACKS = ['-map', '0:v', '-map', '1:a', '-map', '2:a', '-c:v', 'libx264', '-preset', 'ultrafast', '-profile:v', 'baseline', '-pix_fmt', 'yuv420p', '-g', '50', '-keyint_min', '50', '-sc_threshold', '0', ...AUDIO];
 const TRACK_TAGS = ['-metadata:s:a:0', 'language=eng', '-metadata:s:a:0', 'title=English', '-metadata:s:a:1', 'language=fra', '-metadata:s:a:1', 'title=Français', '-disposition:a:0', 'default', '-disposition:a:1', '0'];
+/** An MP4 player names a track by its handler, which ffmpeg otherwise calls "SoundHandler". */
+const MP4_TRACK_NAMES = ['-metadata:s:a:0', 'handler_name=English', '-metadata:s:a:1', 'handler_name=Français'];
 /** The renditions of the two-track HLS stream, each in its own folder. */
 const RENDITIONS = ['video', 'eng', 'fra'];
 
@@ -79,6 +83,7 @@ function recipes(dir: string): string[][] {
     [...PATTERN, '-t', String(EXTRA_SECONDS), ...HEVC, ...AUDIO, ...hlsLoop(dir, 'hevc')],
     [...PATTERN, '-t', String(VOD_SECONDS), ...VIDEO, ...AC3, join(dir, 'ac3-movie.mkv')],
     [...PATTERN, ...SECOND_TONE, '-t', String(EXTRA_SECONDS), ...TWO_TRACKS, ...TRACK_TAGS, '-f', 'mpegts', join(dir, 'two-audio.ts')],
+    [...PATTERN, ...SECOND_TONE, '-t', String(EXTRA_SECONDS), ...TWO_TRACKS, ...TRACK_TAGS, ...MP4_TRACK_NAMES, '-movflags', '+faststart', join(dir, 'two-audio.mp4')],
     [
       ...PATTERN, ...SECOND_TONE,
       '-map', '0:v', ...VIDEO.slice(4), '-an', ...vodRendition(dir, 'video'),
@@ -156,6 +161,7 @@ async function load(dir: string): Promise<MediaSet> {
     channels: { ac3: liveLoop(dir, manifest.channels.ac3), hevc: liveLoop(dir, manifest.channels.hevc) },
     ac3Movie: join(dir, 'ac3-movie.mkv'),
     multiAudioTs: join(dir, 'two-audio.ts'),
+    multiAudioMp4: join(dir, 'two-audio.mp4'),
     multiAudioDir: join(dir, 'multi'),
   };
 }

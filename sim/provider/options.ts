@@ -29,6 +29,8 @@ export interface ProviderQuirks {
   seriesEpisodes: 'bySeason' | 'list' | 'seasonLists';
   /** `user_info` with the other field names some panels use (`max_connection`, `active_connections`, `expire_date`). */
   accountAliases: boolean;
+  /** Live streams (Xtream `/live/…`, `/hls/…`, `/streams/…`) answer 503: the provider's live feed is cut until cleared. */
+  liveDown: boolean;
 }
 
 export interface ProviderAccount {
@@ -66,6 +68,8 @@ export interface ProviderOptions {
   /** ffmpeg executable; found on FFMPEG_PATH or PATH when empty. */
   ffmpegPath: string;
   now: () => number;
+  /** One series whose seasons hold these many episodes each (a long-running show), in place of its usual few. */
+  longSeries: { index: number; seasons: number[] } | null;
 }
 
 export const DEFAULT_QUIRKS: ProviderQuirks = {
@@ -80,6 +84,7 @@ export const DEFAULT_QUIRKS: ProviderQuirks = {
   bulkOmitsCategories: 0,
   seriesEpisodes: 'bySeason',
   accountAliases: false,
+  liveDown: false,
 };
 
 export const DEFAULT_ACCOUNT: ProviderAccount = { username: 'demo', password: 'demo-pass' };
@@ -106,6 +111,7 @@ export function defaultProviderOptions(): ProviderOptions {
     mediaDir: join(dirname(fileURLToPath(import.meta.url)), '..', '..', '.cache', 'provider-media'),
     ffmpegPath: '',
     now: () => Date.now(),
+    longSeries: null,
   };
 }
 

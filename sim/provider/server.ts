@@ -4,9 +4,10 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { join } from 'node:path';
 import { closeServer, listen } from '../../server/listen.ts';
 import { MOVIE_ID_BASE, SERIES_ID_BASE, LIVE_ID_BASE, indexOfStreamId, parseEpisodeId } from './catalog.ts';
+import { CAPTIONS_MASTER, CAPTIONS_PLAYLIST, captionsVtt } from './captions.ts';
 import { sendGenerated, sendText, type SimContext } from './context.ts';
 import { applyFault, parseFault } from './faults.ts';
-import { m3uPlaylist } from './m3u.ts';
+import { m3uPlaylist, type M3uGuideHeader } from './m3u.ts';
 import { ensureMedia, type CodecChannel, type MediaSet } from './media.ts';
 import { withDefaults, type ProviderAccount, type ProviderOptions, type ProviderOverrides, type ProviderQuirks } from './options.ts';
 import { STALKER_LOAD_PATH, handleStalker } from './stalker.ts';
@@ -56,7 +57,9 @@ export interface ProviderUrls {
   /** An H.264 movie with AC-3 audio (Matroska, byte ranges). */
   ac3Movie: string;
   /** Two audio tracks (English, default; French): HLS with alternate audio renditions, and an MPEG-TS movie. */
-  multiAudio: { hls: string; ts: string };
+  multiAudio: { hls: string; ts: string; mp4: string };
+  /** The two-track HLS stream with an English WebVTT subtitle rendition. */
+  captions: string;
   blob(bytes: number): string;
 }
 
@@ -65,6 +68,11 @@ const JUNK_PAGE = '<div><iframe src="https://example.com/embed" width="640" heig
 const STREAM_PATH = /\/(live|movie|series)\/([^/]+)\/([^/]+)\/(\d+)\.(\w+)$/;
 const VOD_TYPES: Record<string, string> = { mp4: 'video/mp4', mkv: 'video/x-matroska', ts: 'video/mp2t' };
 const REQUEST_LOG_LIMIT = 20_000;
+
+/** `?guide=0` leaves the guide header out, `?guide=gz` names only the gzip guide. */
+function guideHeader(value: string | null): M3uGuideHeader {
+  return value === 'gz' ? 'gz' : value !== '0';
+}
 
 function intParam(url: URL, name: string, fallback: number, max = 2_000_000): number {
   const text = url.searchParams.get(name);
@@ -94,6 +102,8 @@ async function xtreamStream(ctx: SimContext, match: RegExpExecArray, media: () =
   return serveFile(ctx, set.vod[ext as keyof MediaSet['vod']], type);
 }
 
+const LIVE_PATH = /^\/(?:live\/|streams\/|hls\/(?!vod-))/;
+
 async function route(ctx: SimContext, media: () => Promise<MediaSet>): Promise<void> {
   const path = ctx.url.pathname;
   const faulted = parseFault(path);
@@ -107,11 +117,12 @@ async function route(ctx: SimContext, media: () => Promise<MediaSet>): Promise<v
   if (path.endsWith('/get.php')) return handleGetPhp(ctx);
   if (path.endsWith('/xmltv.php')) return handleXmltvPhp(ctx);
   if (path.endsWith(STALKER_LOAD_PATH)) return handleStalker(ctx);
+  if (options.quirks.liveDown && LIVE_PATH.test(path)) return sendText(ctx, 503, 'text/plain', 'Live feed down');
   const stream = STREAM_PATH.exec(path);
   if (stream) return xtreamStream(ctx, stream, media);
   if (path === '/playlist.m3u' || path === '/playlist.m3u8') {
     const entries = intParam(ctx.url, 'entries', options.m3uEntries);
-    return sendGenerated(ctx, 'audio/x-mpegurl', m3uPlaylist(options, ctx.origin, entries, ctx.url.searchParams.get('guide') !== '0'));
+    return sendGenerated(ctx, 'audio/x-mpegurl', m3uPlaylist(options, ctx.origin, entries, guideHeader(ctx.url.searchParams.get('guide'))));
   }
   if (path === '/empty.m3u') return sendText(ctx, 200, 'audio/x-mpegurl', '#EXTM3U\n');
   if (path === '/junk.m3u') return sendText(ctx, 200, 'text/html', JUNK_PAGE);
@@ -135,8 +146,12 @@ async function route(ctx: SimContext, media: () => Promise<MediaSet>): Promise<v
   }
   if (path === '/ac3/movie.mkv') return serveFile(ctx, (await media()).ac3Movie, VOD_TYPES.mkv);
   if (path === '/multi-audio/movie.ts') return serveFile(ctx, (await media()).multiAudioTs, VOD_TYPES.ts);
+  if (path === '/multi-audio/movie.mp4') return serveFile(ctx, (await media()).multiAudioMp4, VOD_TYPES.mp4);
   match = /^\/multi-audio\/((?:video|eng|fra)\/(?:index\.m3u8|seg-\d+\.ts)|master\.m3u8)$/.exec(path);
   if (match) return serveFile(ctx, join((await media()).multiAudioDir, match[1]), match[1].endsWith('.ts') ? VOD_TYPES.ts : 'application/vnd.apple.mpegurl');
+  if (path === '/captions/master.m3u8') return sendPlaylist(ctx, CAPTIONS_MASTER);
+  if (path === '/captions/subs.m3u8') return sendPlaylist(ctx, CAPTIONS_PLAYLIST);
+  if (path === '/captions/subs.vtt') return sendText(ctx, 200, 'text/vtt', captionsVtt());
   match = /^\/vod\/\d+\.(mp4|mkv|ts)$/.exec(path);
   if (match) return serveFile(ctx, (await media()).vod[match[1] as 'mp4'], VOD_TYPES[match[1]]);
   if (path === '/blob') return serveBlob(ctx, intParam(ctx.url, 'bytes', 1024 * 1024, Number.MAX_SAFE_INTEGER));
@@ -209,7 +224,8 @@ export async function startProvider(overrides: ProviderOverrides = {}): Promise<
         hevc: { hls: `${origin}/hevc/index.m3u8`, ts: `${origin}/hevc/live.ts` },
       },
       ac3Movie: `${origin}/ac3/movie.mkv`,
-      multiAudio: { hls: `${origin}/multi-audio/master.m3u8`, ts: `${origin}/multi-audio/movie.ts` },
+      multiAudio: { hls: `${origin}/multi-audio/master.m3u8`, ts: `${origin}/multi-audio/movie.ts`, mp4: `${origin}/multi-audio/movie.mp4` },
+      captions: `${origin}/captions/master.m3u8`,
       blob: (bytes) => `${origin}/blob?bytes=${bytes}`,
     },
     setQuirks(quirks) {

@@ -108,6 +108,11 @@ export async function serveProgressiveLive(ctx: SimContext, media: LiveLoop): Pr
     const wait = due - Date.now();
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     if (res.destroyed) break;
+    // A cut feed drops the viewers it was streaming to, not only new ones.
+    if (ctx.options.quirks.liveDown) {
+      res.destroy();
+      break;
+    }
     const data = await segmentBytes(media.segments[seq % media.segments.length].file);
     if (!res.write(data)) await waitForDrain(res).catch(() => {});
   }

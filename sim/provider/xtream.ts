@@ -123,8 +123,7 @@ export function seriesRecord(ctx: SimContext, i: number): JsonRecord {
   return { num: i + 1, ...seriesInfo(ctx, i), stream_type: null, series_id: SERIES_ID_BASE + i };
 }
 
-function episodeRecord(ctx: SimContext, i: number, season: number, episode: number): JsonRecord {
-  const id = episodeId(i, season, episode);
+function episodeRecord(ctx: SimContext, i: number, season: number, episode: number, id = episodeId(i, season, episode)): JsonRecord {
   const minutes = 20 + (i % 5) * 10;
   return {
     id: String(id),
@@ -142,10 +141,12 @@ function episodeRecord(ctx: SimContext, i: number, season: number, episode: numb
 function seriesInfoReply(ctx: SimContext, i: number, quirks: ProviderQuirks): JsonRecord {
   const seasons = [];
   const episodes: Record<string, JsonRecord[]> = {};
-  for (let season = 1; season <= seasonCount(i); season++) {
-    const count = episodesInSeason(i, season, ctx.options.seed);
+  // The long series' ids leave the usual scheme (one digit of episode) for one of their own, read by no stream route.
+  const long = ctx.options.longSeries?.index === i ? ctx.options.longSeries.seasons : null;
+  for (let season = 1; season <= (long ? long.length : seasonCount(i)); season++) {
+    const count = long ? long[season - 1] : episodesInSeason(i, season, ctx.options.seed);
     seasons.push({ air_date: `202${season}-01-01`, episode_count: count, id: season, name: `Season ${season}`, overview: '', season_number: season, cover: '', cover_big: '' });
-    episodes[String(season)] = Array.from({ length: count }, (_, e) => episodeRecord(ctx, i, season, e + 1));
+    episodes[String(season)] = Array.from({ length: count }, (_, e) => episodeRecord(ctx, i, season, e + 1, long ? episodeId(i, season, 0) * 10_000 + e + 1 : undefined));
   }
   const shaped = quirks.seriesEpisodes === 'list' ? Object.values(episodes).flat() : quirks.seriesEpisodes === 'seasonLists' ? Object.values(episodes) : episodes;
   return { seasons, info: seriesInfo(ctx, i), episodes: shaped };

@@ -24,3 +24,8 @@ export function markModalOpen(): () => void {
     mark();
   };
 }
+
+/** Whether a modal layer of ours is shown: the screens below it leave the keys to it. */
+export function isModalOpen(): boolean {
+  return open > 0;
+}

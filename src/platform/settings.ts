@@ -26,6 +26,14 @@ const bool = (key: string, defaultValue: boolean): SettingDefinition<boolean> =>
   format: (value) => (value ? 'true' : 'false'),
 });
 
+/** On exactly when the stored text is "1"; written as "1" or "0". */
+const onOff = (key: string): SettingDefinition<boolean> => ({
+  key,
+  defaultValue: false,
+  parse: (raw) => raw === '1',
+  format: (value) => (value ? '1' : '0'),
+});
+
 export const SETTINGS = {
   /** Language of the translated screens (one of the supported codes). */
   language: text('lumaview_setup_language', '', true),
@@ -60,6 +68,18 @@ export const SETTINGS = {
   webOsMediaUserAgent: text('lumaview_webos_media_user_agent', 'TiviMate/4.7.0 (Linux; Android 9; AFTKM Build/PS7279)', false),
   /** Loopback port of the Android TV emulator's transcoder, for movies the emulator cannot decode. */
   emulatorTranscoderPort: wholeNumber('lumaview_emulator_transcoder_port', 8791),
+  /** Subtitles and captions shown, on every engine. */
+  closedCaptions: onOff('lumaview_closed_captions'),
+  /** The audio language the viewer chose last, as the engine named it (read back normalised). */
+  audioLanguage: text('lumaview_audio_language', '', true),
+  /** A parental code is asked for before anything plays. */
+  setupLoginRequired: onOff('lumaview_setup_login_required'),
+  /** The light theme (`theme-light` on the body) instead of the dark one. */
+  setupLightMode: onOff('lumaview_setup_light_mode'),
+  /** The parental codes, each as its salted digest ("" for none). */
+  setupMasterCode: text('lumaview_setup_master_code', '', true),
+  setupAdultCode: text('lumaview_setup_adult_code', '', true),
+  setupChildCode: text('lumaview_setup_child_code', '', true),
 } satisfies Record<string, SettingDefinition<any>>;
 
 export type SettingName = keyof typeof SETTINGS;

@@ -214,3 +214,17 @@ describe('BootOpeningMenu', () => {
     expect(onAction.mock.calls).toEqual([['live'], ['series']]);
   });
 });
+
+describe('under a modal layer', () => {
+  it('leaves Enter and the arrows to the layer on top, and takes them back once it closes', async () => {
+    const { markModalOpen } = await import('../../boot/modal-open.ts');
+    const release = markModalOpen();
+    const p = await show(props());
+    const event = press('Enter');
+    expect(event.defaultPrevented).toBe(false);
+    expect(p.onStartLive).not.toHaveBeenCalled();
+    release();
+    press('Enter');
+    expect(p.onStartLive).toHaveBeenCalledTimes(1);
+  });
+});

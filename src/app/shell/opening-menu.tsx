@@ -10,6 +10,7 @@ import { isArrowKey } from '../../platform/input/key-normalization.ts';
 import { clickOnce } from '../../platform/input/click-guards.ts';
 import { normalizeRemoteKey } from './remote-key.ts';
 import { formatCount } from './format-count.ts';
+import { isModalOpen } from '../../boot/modal-open.ts';
 import '../../styles/opening-menu.css';
 
 export interface OpeningMenuProps {
@@ -68,9 +69,11 @@ function useOpeningMenuKeys(visible: boolean, card: RefObject<HTMLDivElement>, m
     if (!visible) return;
     const buttons = () => Array.from(card.current?.querySelectorAll<HTMLButtonElement>(BUTTONS) ?? []);
     moved.current = false;
-    focusElement(buttons()[0]);
+    if (!isModalOpen()) focusElement(buttons()[0]);
     let lastBackAt = -Infinity;
     const onKey = (event: KeyboardEvent) => {
+      // A layer on top of the menu (the login overlay, a composer) owns the keys.
+      if (isModalOpen()) return;
       const { key } = normalizeRemoteKey(event);
       if (key === 'Backspace' || key === 'Escape') {
         // Left to the listeners after us (the App's Back chain); a double send only loses its default.
@@ -116,7 +119,7 @@ export function OpeningMenu(props: OpeningMenuProps) {
   useOpeningMenuKeys(visible, card, moved);
   // Live TV, disabled while loading, takes the focus when it comes on, unless the viewer has moved meanwhile.
   useEffect(() => {
-    if (!visible || loading || moved.current) return;
+    if (!visible || loading || moved.current || isModalOpen()) return;
     const first = card.current?.querySelector<HTMLButtonElement>(BUTTONS);
     if (first && document.activeElement !== first) focusElement(first);
   }, [visible, loading]);

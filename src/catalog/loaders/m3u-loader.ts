@@ -47,11 +47,12 @@ const PAIR_HIGH = Uint8Array.from({ length: 36 * 36 }, (_, n) => BASE36_DIGITS.c
 const PAIR_LOW = Uint8Array.from({ length: 36 * 36 }, (_, n) => BASE36_DIGITS.charCodeAt(n % 36));
 
 /**
- * A 32-bit unsigned integer in lower-case base 36, the digits written by one
+ * "_" and a 32-bit unsigned integer in lower-case base 36, written by one
  * String.fromCharCode: Number#toString(36) takes a slow path, and joining
- * the digits piece by piece leaves a string behind at every step.
+ * the pieces one by one leaves a string behind at every step. The "_" is an
+ * id's separator, there at no cost.
  */
-function base36(value: number): string {
+function idSuffix(value: number): string {
   // value = ((a * 1296 + b) * 1296 + c) * 1296 + d, with a under 2 since value < 2^32.
   const high = Math.floor(value / 1679616);
   const low = value - high * 1679616;
@@ -61,18 +62,18 @@ function base36(value: number): string {
   const b = high - a * 1296;
   const H = PAIR_HIGH;
   const L = PAIR_LOW;
-  if (a) return String.fromCharCode(BASE36_DIGITS.charCodeAt(a), H[b], L[b], H[c], L[c], H[d], L[d]);
-  if (b >= 36) return String.fromCharCode(H[b], L[b], H[c], L[c], H[d], L[d]);
-  if (b) return String.fromCharCode(L[b], H[c], L[c], H[d], L[d]);
-  if (c >= 36) return String.fromCharCode(H[c], L[c], H[d], L[d]);
-  if (c) return String.fromCharCode(L[c], H[d], L[d]);
-  if (d >= 36) return String.fromCharCode(H[d], L[d]);
-  return BASE36_DIGITS[d];
+  if (a) return String.fromCharCode(95, BASE36_DIGITS.charCodeAt(a), H[b], L[b], H[c], L[c], H[d], L[d]);
+  if (b >= 36) return String.fromCharCode(95, H[b], L[b], H[c], L[c], H[d], L[d]);
+  if (b) return String.fromCharCode(95, L[b], H[c], L[c], H[d], L[d]);
+  if (c >= 36) return String.fromCharCode(95, H[c], L[c], H[d], L[d]);
+  if (c) return String.fromCharCode(95, L[c], H[d], L[d]);
+  if (d >= 36) return String.fromCharCode(95, H[d], L[d]);
+  return String.fromCharCode(95, L[d]);
 }
 
 /** 32-bit FNV-1a over the UTF-16 code units, unsigned, in base 36. */
 export function fnv1aBase36(text: string): string {
-  return base36(fnv1a(text, 0, text.length));
+  return idSuffix(fnv1a(text, 0, text.length)).slice(1);
 }
 
 // --- stream lines ------------------------------------------------------------
@@ -96,10 +97,9 @@ function wordAt(text: string, at: number, word: string): boolean {
   return true;
 }
 
-/** Whether the text has "#EXTINF" at `at` (spelt out: this test runs on every comment line). */
+/** Whether the text has "#EXTINF" at `at`, its "#" known (spelt out: this test runs on every comment line). */
 function isExtinfAt(text: string, at: number): boolean {
   return (
-    text.charCodeAt(at) === 35 &&
     text.charCodeAt(at + 1) === 69 &&
     text.charCodeAt(at + 2) === 88 &&
     text.charCodeAt(at + 3) === 84 &&
@@ -202,12 +202,14 @@ export function resolveM3uEntryUrl(line: string, baseUrl: string): string | null
 
 // --- parser ------------------------------------------------------------------
 
-/** Whether text[from..to) is a tvg-id that needs no sanitising. */
+/** 1 for the characters an id part keeps as they are: A-Z, a-z, 0-9, "_", "." and "-". */
+const ID_CHARACTERS = Uint8Array.from({ length: 128 }, (_, c) => (/[A-Za-z0-9_.-]/.test(String.fromCharCode(c)) ? 1 : 0));
+
+/** Whether text[from..to) is a tvg-id that needs no sanitising (one table look-up a character: this runs on most lines). */
 function isCleanIdPart(text: string, from: number, to: number): boolean {
   for (let i = from; i < to; i++) {
     const c = text.charCodeAt(i);
-    const ok = (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95 || c === 46 || c === 45;
-    if (!ok) return false;
+    if (c > 127 || ID_CHARACTERS[c] === 0) return false;
   }
   return true;
 }
@@ -302,14 +304,14 @@ interface ParseState {
   nextComma: number;
 }
 
-function quoteAt(state: ParseState, text: string, from: number): number {
-  if (state.nextQuote !== -1 && state.nextQuote < from) state.nextQuote = text.indexOf('"', from);
-  return state.nextQuote;
+/** The first quote at or after `from`, moving the cursor `at` (the last one found; -1 once there are none) only when it lies behind. */
+function quoteFrom(text: string, at: number, from: number): number {
+  return at !== -1 && at < from ? text.indexOf('"', from) : at;
 }
 
-function commaAt(state: ParseState, text: string, from: number): number {
-  if (state.nextComma !== -1 && state.nextComma < from) state.nextComma = text.indexOf(',', from);
-  return state.nextComma;
+/** Likewise for commas. */
+function commaFrom(text: string, at: number, from: number): number {
+  return at !== -1 && at < from ? text.indexOf(',', from) : at;
 }
 
 function newGroup(state: ParseState, title: string): GroupInfo {
@@ -345,16 +347,19 @@ function extinf(state: ParseState, text: string, from: number, to: number): void
   let logo: string | null = null;
   let group: GroupInfo | null = null;
   let idBase: string | null = null;
-  let comma = commaAt(state, text, from);
+  // The cursors live in locals while the line is read, and go back to the state after it.
+  let nextComma = commaFrom(text, state.nextComma, from);
+  let nextQuote = quoteFrom(text, state.nextQuote, from);
+  let comma = nextComma;
   const firstComma = comma >= 0 && comma < to ? comma : -1;
-  let open = quoteAt(state, text, from);
+  let open = nextQuote;
   let cut: number;
   for (;;) {
     if (open < 0 || open >= to || (comma >= 0 && comma < open)) {
       cut = comma >= 0 && comma < to ? comma : -1;
       break;
     }
-    const close = quoteAt(state, text, open + 1);
+    const close = (nextQuote = quoteFrom(text, nextQuote, open + 1));
     if (close < 0 || close >= to) {
       cut = firstComma;
       break;
@@ -372,19 +377,21 @@ function extinf(state: ParseState, text: string, from: number, to: number): void
         case 100:
           if (idBase === null && isTvgIdName(text, open - 7)) {
             const clean = isCleanIdPart(text, start, close) ? text.slice(start, close) : sanitizeIdPart(text.slice(start, close));
-            idBase = clean ? `m3u_${clean}_` : '';
+            idBase = clean ? `m3u_${clean}` : '';
           }
           break;
       }
     }
-    if (comma >= 0 && comma < close) comma = commaAt(state, text, close + 1);
-    open = quoteAt(state, text, close + 1);
+    if (comma >= 0 && comma < close) comma = nextComma = commaFrom(text, nextComma, close + 1);
+    open = nextQuote = quoteFrom(text, nextQuote, close + 1);
   }
+  state.nextComma = nextComma;
+  state.nextQuote = nextQuote;
   state.pending = true;
   state.pendingName = cut >= 0 ? text.slice(cut + 1, to) : 'Unknown';
   state.pendingLogo = logo ?? '';
   state.pendingGroup = group;
-  state.pendingIdBase = idBase || `m3u_line_${state.entries.length}_`;
+  state.pendingIdBase = idBase || `m3u_line_${state.entries.length}`;
 }
 
 function noGroup(state: ParseState): GroupInfo {
@@ -394,10 +401,10 @@ function noGroup(state: ParseState): GroupInfo {
 function line(state: ParseState, text: string, from: number, to: number): void {
   let s = from;
   let e = to;
-  while (s < e && isSpace(text.charCodeAt(s))) s++;
+  let first = text.charCodeAt(s);
+  while (s < e && isSpace(first)) first = text.charCodeAt(++s);
   while (e > s && isSpace(text.charCodeAt(e - 1))) e--;
   if (s === e) return;
-  const first = text.charCodeAt(s);
   if (!state.seenContent) {
     state.seenContent = true;
     // "<", "{" or "[": an HTML or JSON page served in place of the playlist.
@@ -427,7 +434,8 @@ function line(state: ParseState, text: string, from: number, to: number): void {
   const info = (pending && state.pendingGroup) || noGroup(state);
   const named = info.movie ? null : kindOfWords(name);
   const kind: ContentType = info.movie || named === 'movie' ? 'movie' : info.series || named === 'series' ? 'series' : 'live';
-  const id = (pending ? state.pendingIdBase : `m3u-${n}_`) + base36(hash);
+  const group = kind === 'live' ? info.names.live : kind === 'movie' ? info.names.movie : info.names.series;
+  const id = (pending ? state.pendingIdBase : `m3u-${n}`) + idSuffix(hash);
   // Reading a character has V8 store the id as one flat string instead of
   // the chain of parts that "+" builds: a third less memory per entry, and
   // a third less for the collector to copy while the list grows.
@@ -436,7 +444,7 @@ function line(state: ParseState, text: string, from: number, to: number): void {
     id,
     name,
     logo: pending ? state.pendingLogo : '',
-    group: info.names[kind],
+    group,
     url,
     contentType: kind,
   });

@@ -18,31 +18,13 @@ function text(value: unknown): string {
   return value == null ? '' : String(value);
 }
 
-export function playlistEpgCompactKey(key: unknown): string {
-  return text(key).trim().toLowerCase().replace(/[^a-z0-9]/g, '');
-}
+const NOT_COMPACT = /[^a-z0-9]+/g;
+const WHITESPACE = /\s+/g;
+const HAS_WHITESPACE = /\s/;
 
-function pushUnique(keys: string[], ...candidates: string[]): void {
-  for (const key of candidates) if (key && !keys.includes(key)) keys.push(key);
-}
-
-function spelledKeys(keys: string[], value: string, withoutWhitespace: boolean): void {
-  if (!value) return;
-  const lower = value.toLowerCase();
-  pushUnique(keys, value, lower);
-  if (withoutWhitespace) pushUnique(keys, lower.replace(/\s+/g, ''));
-  pushUnique(keys, playlistEpgCompactKey(value));
-}
-
-/** The keys a guide may list the entry under, most exact first: its guide id, its id, its name. */
-export function guideLookupKeys(channel: GuideChannel): string[] {
-  const keys: string[] = [];
-  spelledKeys(keys, text(channel.epgChannelId).trim(), true);
-  const id = text(channel.id).trim();
-  spelledKeys(keys, id, false);
-  if (id.startsWith('m3u_')) spelledKeys(keys, id.slice(4), false);
-  spelledKeys(keys, text(channel.name).trim(), true);
-  return keys;
+// Entries run to hundreds of thousands per load: most keys need no replacing, and a test is cheaper than a replace.
+function compactOfLower(lower: string): string {
+  return /^[a-z0-9]*$/.test(lower) ? lower : lower.replace(NOT_COMPACT, '');
 }
 
 function listAt(map: ProgrammeMap, key: string): Programme[] | null {
@@ -51,14 +33,35 @@ function listAt(map: ProgrammeMap, key: string): Programme[] | null {
   return Array.isArray(list) && list.length ? list : null;
 }
 
-/** The entry's programmes in a source's map: the first of its lookup keys that holds any; else []. */
+function firstListOf(map: ProgrammeMap, value: string, withoutWhitespace: boolean): Programme[] | null {
+  if (!value) return null;
+  const lower = value.toLowerCase();
+  return (
+    listAt(map, value) ??
+    (lower !== value ? listAt(map, lower) : null) ??
+    (withoutWhitespace && HAS_WHITESPACE.test(lower) ? listAt(map, lower.replace(WHITESPACE, '')) : null) ??
+    listAt(map, compactOfLower(lower))
+  );
+}
+
+/**
+ * The entry's programmes in a source's map: the first key that holds any, of
+ * its guide id (as given, lower case, without whitespace, compact), its id
+ * (as given, lower case, compact; also without an "m3u_" start) and its name
+ * (like the guide id); else []. A key met twice is simply asked twice: a load
+ * runs this for every entry of both slots, and asking is cheaper than keeping
+ * a list.
+ */
 export function findEpgForChannel(map: ProgrammeMap, channel: GuideChannel | null | undefined): Programme[] {
   if (!map || !channel) return [];
-  for (const key of guideLookupKeys(channel)) {
-    const found = listAt(map, key);
-    if (found) return found;
-  }
-  return [];
+  const id = text(channel.id).trim();
+  return (
+    firstListOf(map, text(channel.epgChannelId).trim(), true) ??
+    firstListOf(map, id, false) ??
+    (id.startsWith('m3u_') ? firstListOf(map, id.slice(4), false) : null) ??
+    firstListOf(map, text(channel.name).trim(), true) ??
+    []
+  );
 }
 
 const LIVE_ID_STREAM = /(?:^|::)live_(\d+)$/;

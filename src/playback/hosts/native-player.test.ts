@@ -177,6 +177,23 @@ describe('the surface', () => {
     expect(document.body.classList.contains(NATIVE_ACTIVE_CLASS)).toBe(true);
   });
 
+  it('tells a failure without the credentials the shell quotes', async () => {
+    nativeShell();
+    const held = heldReply();
+    shell.answer('NativePlayer', 'play', held.reply);
+    const errors: unknown[] = [];
+    window.addEventListener('playerError', (event) => errors.push((event as CustomEvent).detail));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    playNative('http://p.example/live/u/s3cret/1.ts', 'live');
+    await flush();
+    held.fail(new Error('Unable to connect to http://p.example/live/u/s3cret/1.ts'));
+    await flush();
+    const told = JSON.stringify([errors, warn.mock.calls.map((call) => call.map(String))]);
+    warn.mockRestore();
+    expect(told).toContain('Unable to connect');
+    expect(told).not.toContain('s3cret');
+  });
+
   it('declines without the plugin', () => {
     setTestHost('native');
     installNativeShell(window, { available: [] });

@@ -6,6 +6,7 @@
 import type { NativeAudioTrack, NativeContentType, NativePlayerPlugin } from '../../platform/host/host-contract.ts';
 import { hostWindow, isNativeShell } from '../../platform/host/host-detection.ts';
 import { localStore } from '../../platform/local-store.ts';
+import { maskedErrorText } from '../../platform/network/mask-credentials.ts';
 import { emitWindowEvent } from '../../platform/window-events.ts';
 import { setPlaybackActive } from '../../boot/playback-active.ts';
 import { isMainThreadBusy } from '../../boot/main-thread-busy.ts';
@@ -71,10 +72,9 @@ function clearBodyClasses(): void {
   } catch {}
 }
 
+/** The shell's words for a failure, credentials masked: the player's errors quote the stream's URL. */
 function rejectionText(error: unknown): string {
-  if (error == null) return '';
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : String(error);
+  return error == null ? '' : maskedErrorText(error);
 }
 
 function currentAttemptId(): number {
@@ -125,7 +125,7 @@ export function playNative(url: string, kind: NativeContentType = 'live', attemp
     nativeMuted = false;
     call = player.play({ url: target, contentType: kind });
   } catch (error) {
-    console.warn('[native-player] play failed', error);
+    console.warn('[native-player] play failed', rejectionText(error));
     return false;
   }
   call.then(
@@ -139,7 +139,7 @@ export function playNative(url: string, kind: NativeContentType = 'live', attemp
         console.warn('[native-player] play of an earlier stream failed late; ignored', rejectionText(error));
         return;
       }
-      console.warn('[native-player] play failed', error);
+      console.warn('[native-player] play failed', rejectionText(error));
       clearBodyClasses();
       const message = rejectionText(error) || NATIVE_FAILED_TEXT;
       // Not through the engine's emitters: a stop's hold on the engine's events must not swallow it.

@@ -6,7 +6,6 @@
 // the PC relay with `RelayLoader`.
 import { isWebOsDesktop } from '../../platform/host/host-detection.ts';
 import { pageOrigin } from '../../platform/host/local-dev-host.ts';
-import { registerRemoteKeys } from '../../platform/host/runtime-setup.ts';
 import { markOriginFailed, pickRelayOrigin } from '../../platform/network/relay-discovery.ts';
 import { isRelayServiceStreamUrl } from '../../platform/network/relay-service.ts';
 import { fetchTextCached } from '../../platform/network/routed-fetch.ts';
@@ -65,7 +64,8 @@ export function setWebOsSource(element: HTMLMediaElement, url: string, transport
   const source = transport === 'HLS' ? httpFormOf(url) : url;
   const desktop = isWebOsDesktop();
   // Remote keys registered at start are sometimes lost when the pipeline takes a new source.
-  if (!desktop) registerRemoteKeys();
+  // Runtime setup is its own chunk, which lite hosts never fetch: reach it lazily.
+  if (!desktop) void import('../../platform/host/runtime-setup.ts').then((setup) => setup.registerRemoteKeys(), () => {});
   emptySource(element);
   if (desktop) {
     element.src = source;

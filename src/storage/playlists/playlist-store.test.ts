@@ -321,7 +321,8 @@ describe('rebaseXtreamStreamUrl', () => {
 describe('describeSavedPlaylists', () => {
   it.each([
     { name: 'nothing saved', raw: null, line: 'no saved data' },
-    { name: 'damaged text, shown by its shape only', raw: '[{"id":"1","data":{"pass":"hunter2', line: 'raw 34 chars, JSON PARSE FAILED (data corrupt/truncated), ends: "**":{"****":"*******"' },
+    { name: 'a damaged list, told by its length and kind only', raw: '[{"id":"1","data":{"pass":"hunter2', line: 'raw 34 chars, JSON PARSE FAILED (data corrupt/truncated), kind: list' },
+    { name: 'damaged text', raw: 'pass=hunter2', line: 'raw 12 chars, JSON PARSE FAILED (data corrupt/truncated), kind: text' },
     {
       name: 'a list',
       raw: JSON.stringify([{ id: '1', type: 'xtream', name: 'A', data: { url: 'http://a.tv', user: 'u', pass: 'p' } }, { id: '2' }]),

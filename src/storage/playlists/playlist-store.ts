@@ -170,9 +170,11 @@ export function rebaseXtreamStreamUrl(url: string): string {
   return [server, kind, userSegment, passSegment, rest].join('/');
 }
 
-// The tail of a damaged list may be part of a password: it keeps its shape only.
-function maskedTail(raw: string): string {
-  return raw.slice(-20).replace(/[\p{L}\p{N}]/gu, '*');
+// A damaged value may hold a password anywhere in it: only its length and
+// what it started out as are told.
+function damagedKind(raw: string): string {
+  const first = raw.trimStart().charAt(0);
+  return first === '[' ? 'list' : first === '{' ? 'object' : 'text';
 }
 
 /** One line about the stored list, for the setup screen. */
@@ -188,7 +190,7 @@ export function describeSavedPlaylists(): string {
     try {
       JSON.parse(raw);
     } catch {
-      return `raw ${raw.length} chars, JSON PARSE FAILED (data corrupt/truncated), ends: "${maskedTail(raw)}"`;
+      return `raw ${raw.length} chars, JSON PARSE FAILED (data corrupt/truncated), kind: ${damagedKind(raw)}`;
     }
     const entries = extractPlaylistEntries(raw);
     const valid = entries.filter((entry) => normalizePlaylist(entry) !== null).length;
