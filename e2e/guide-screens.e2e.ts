@@ -99,6 +99,16 @@ describe('guide search screen with the D-pad', () => {
   it('Down keeps the column, stops at the last row, and scrolls through 3,000 rows drawing only those on screen', async () => {
     const { page } = await guidePage(3000);
     await page.waitForFunction(() => document.activeElement?.classList.contains('epg-search-category-item'));
+    // "All Channels" without search text draws 120 rows in a desktop browser.
+    const lastRow = () =>
+      page.evaluate(async () => {
+        const rows = document.querySelector('.epg-search-guide-events')!;
+        rows.scrollTop = rows.scrollHeight;
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        return (rows.lastElementChild as HTMLElement).dataset.channelId;
+      });
+    expect(await lastRow()).toBe('p1::live_120');
+    await page.evaluate(() => (document.querySelector('.epg-search-guide-events')!.scrollTop = 0));
     // "pl1 | TV: News" holds 1,500 rows: no 120-row cap for a chosen category.
     await press(page, 'ArrowDown');
     await press(page, 'Enter');
