@@ -58,6 +58,7 @@ import {
   dispatchHotkey,
   handlePlaylistLoadedWithId,
   openContent,
+  openGuidePanel,
   openPanel,
   preferredActivePlaylistId,
   startLiveTv,
@@ -65,6 +66,8 @@ import {
 } from './navigation.ts';
 import { OpeningMenu } from './opening-menu.tsx';
 import { PanelHost } from './panel-host.tsx';
+import { EpgGrid } from '../../guide/screens/epg-grid.tsx';
+import { NowNextOverlay } from '../../guide/screens/now-next-overlay.tsx';
 import { DEFAULT_TRANSCODING_TEXT, isPictureOnlyText, playerErrorText } from './player-messages.ts';
 import { useProfile } from './profile-context.tsx';
 import { LoginOverlay } from '../parental/login-overlay.tsx';
@@ -562,6 +565,16 @@ export function App({ bootAction }: AppProps) {
           emptyText={emptyViewText}
         />
       )}
+      {!s.openingVisible && s.activePanel !== 'epgSearch' && !flags.liveFullscreenShown && s.currentItem && (s.currentItem.contentType === 'live' || (!s.currentItem.contentType && s.contentMode === 'live')) && (
+        <>
+          <EpgGrid currentChannel={s.currentItem} extraClass={liveShell ? 'epg-grid-preview-window' : undefined} onOpenGuide={() => openGuidePanel(app, 'epgSearch')} />
+          {!liveShell && (
+            <button type="button" class="btn epg-favorite-btn" onClick={() => s.currentItem && ops.toggleFavorite(s.currentItem)}>
+              {isFavorite(s.currentItem) ? 'Remove Favorite' : 'Add Favorite'}
+            </button>
+          )}
+        </>
+      )}
       {!s.openingVisible && (
         <PanelHost
           activePanel={s.activePanel}
@@ -584,6 +597,7 @@ export function App({ bootAction }: AppProps) {
           onEditorOpenChange={(open) => update({ playlistEditorOpen: open })}
         />
       )}
+      {!s.openingVisible && <NowNextOverlay channel={s.currentItem} visible={s.nowNextVisible} onHide={() => update({ nowNextVisible: false })} />}
     </div>
   );
 }

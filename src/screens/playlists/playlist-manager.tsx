@@ -432,7 +432,7 @@ export function PlaylistManager(props: PlaylistManagerProps) {
         {pl1Playlist && <PlaylistAccountMeta catalog={cardCatalogCounts(pl1Playlist, pl1Loaded)} account={pl1Playlist.data.account} block />}
         {pl2Playlist && <PlaylistAccountMeta catalog={cardCatalogCounts(pl2Playlist, true)} account={pl2Playlist.data.account} block />}
       </div>
-      <div class="playlist-role-row">
+      <div class="playlist-role-row playlist-manager-parental-actions">
         {(['adult', 'child'] as const).map((role) => (
           <button type="button" key={role} class={role === roleTab ? 'playlist-role-toggle-active' : ''} onClick={() => showRole(role)}>
             {ROLE_LABEL[role]}
@@ -446,7 +446,7 @@ export function PlaylistManager(props: PlaylistManagerProps) {
         Load the first playlist, then press Load 2nd on another. You can save as many playlist cards as you want, but only pl1 + pl2 stay loaded at once — for a third playlist choose
         Replace pl1 or Replace pl2. Use category On/Off and each channel’s own toggle to hide or show items; the Show/Hide button just closes any open editing panels.
       </p>
-      <div class="playlist-action-row">
+      <div class="playlist-action-row playlist-manager-actions">
         <button type="button" onClick={onOpenAddPlaylist}>
           Add Playlist
         </button>
