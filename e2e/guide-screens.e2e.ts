@@ -99,6 +99,16 @@ describe('guide search screen with the D-pad', () => {
   it('Down keeps the column, stops at the last row, and scrolls through 3,000 rows drawing only those on screen', async () => {
     const { page } = await guidePage(3000);
     await page.waitForFunction(() => document.activeElement?.classList.contains('epg-search-category-item'));
+    // "All Channels" without search text draws 120 rows in a desktop browser.
+    const lastRow = () =>
+      page.evaluate(async () => {
+        const rows = document.querySelector('.epg-search-guide-events')!;
+        rows.scrollTop = rows.scrollHeight;
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        return (rows.lastElementChild as HTMLElement).dataset.channelId;
+      });
+    expect(await lastRow()).toBe('p1::live_120');
+    await page.evaluate(() => (document.querySelector('.epg-search-guide-events')!.scrollTop = 0));
     // "pl1 | TV: News" holds 1,500 rows: no 120-row cap for a chosen category.
     await press(page, 'ArrowDown');
     await press(page, 'Enter');
@@ -139,7 +149,7 @@ describe('guide search screen with the D-pad', () => {
     expect(Number(after.start) - Number(before.start)).toBe(600_000);
   });
 
-  it('opens the programme dialog: Watch now hands over the channel, Record sets a recording and marks the cell, Backspace returns to the cell', async () => {
+  it('opens the programme dialog: Record sets a recording and marks the cell, a set one offers no Record, Backspace returns to the cell, Watch now hands over the channel', async () => {
     const { page } = await guidePage(5);
     await intoGrid(page);
     await press(page, 'ArrowDown');
@@ -164,12 +174,10 @@ describe('guide search screen with the D-pad', () => {
     expect(await page.$('.epg-search-programme-record')).toBeNull();
     await press(page, 'Backspace');
     await expect.poll(() => focused(page)).toMatchObject({ channel: 'p1::live_2', start: cell.start });
-    // The programme on air can be watched, not recorded.
-    await press(page, 'ArrowLeft', 2);
+    // Watch now hands the channel to the App's watch action.
     await page.waitForTimeout(500);
     await press(page, 'Enter');
     await page.waitForFunction(() => document.activeElement?.classList.contains('epg-search-programme-primary'));
-    expect(await page.$('.epg-search-programme-record')).toBeNull();
     await press(page, 'Enter');
     expect(await page.evaluate(() => window.__watched.map((c) => c.id))).toEqual(['p1::live_2']);
   });

@@ -93,12 +93,14 @@ describe('/__record/', () => {
     rmSync(join(recordingsDir, 'rec_taken.mp4'), { recursive: true });
   });
 
-  it('serves no file through a link planted in the folder', async () => {
+  it('serves and reports no file through a link planted in the folder', async () => {
     const outside = join(mkdtempSync(join(tmpdir(), 'lumaview-outside-')), 'secret.txt');
     writeFileSync(outside, 'not a recording');
     symlinkSync(outside, join(recordingsDir, 'rec_link.mp4'));
     const answer = await httpRequest(`${relay.origin}/__record/file/rec_link.mp4`);
+    const told = (await record('status', { id: 'rec_link' })).body;
     rmSync(join(recordingsDir, 'rec_link.mp4'));
+    expect(told).toEqual({ state: 'missing' });
     expect(answer.status).toBe(404);
     expect(answer.body.toString()).not.toContain('not a recording');
   });

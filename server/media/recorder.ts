@@ -4,7 +4,7 @@
 // playable at every moment, so a recording cut short by a crash or a restart
 // of the relay is still a recording: its state is read back from the file.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdir, rm, stat, statfs } from 'node:fs/promises';
+import { lstat, mkdir, rm, statfs } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
 import type { RecorderResult, RecorderSpace } from '../../src/platform/host/host-contract.ts';
 import { maskCredentials } from '../../src/platform/network/mask-credentials.ts';
@@ -118,7 +118,7 @@ export function createRecorder(options: RecorderOptions): Recorder {
   }
 
   async function sizeOf(file: string): Promise<number | undefined> {
-    const info = await stat(file).catch(() => null);
+    const info = await lstat(file).catch(() => null);
     return info?.isFile() ? info.size : undefined;
   }
 

@@ -34,11 +34,6 @@ if (typeof window !== 'undefined') {
   window.addEventListener('keydown', (event) => overlayKeyHandler?.(event), true);
 }
 
-/** Whether the login overlay is on screen (the App's own key handlers stand aside then). */
-export function isLoginOverlayOpen(): boolean {
-  return typeof document !== 'undefined' && !!document.querySelector(`.${LOGIN_OVERLAY_CLASS}`);
-}
-
 function cardControls(card: HTMLElement | null): HTMLElement[] {
   return Array.from(card?.querySelectorAll<HTMLElement>('.app-login-input, .app-login-btn') ?? []).filter(isFocusable);
 }

@@ -45,7 +45,11 @@ export function scheduleLiveReconnect(app: PlaybackApp, _reason: string): void {
   }, delay);
 }
 
-/** The triggers of the reconnect; returns the function that removes them. */
+/**
+ * The triggers of the reconnect; returns the function that removes them. Install it before the
+ * background handler: on a return to the page it must still see the background stop, so that
+ * only the background handler restarts the item.
+ */
 export function installLiveReconnect(app: PlaybackApp): () => void {
   const values = app.values;
   const liveCurrent = () => isLiveEntry(app.currentItem());

@@ -8,13 +8,13 @@ import { getAllChannels, setChannelsRoleLock } from '../../catalog/store/channel
 import { loadVisibilityForRole, reloadVisibility } from '../../catalog/visibility/visibility.ts';
 import { focusElement } from '../../platform/input/spatial-navigation.ts';
 import { isContentKind, type BrowseKind } from '../../catalog/loaders/content-kind.ts';
-import { isFavorite, setFavorite } from '../../catalog/visibility/favorites.ts';
+import { isFavorite } from '../../catalog/visibility/favorites.ts';
 import { setForegroundVodSection, startVodBackgroundRefresh } from '../../catalog/native/vod-background-refresh.ts';
 import { loadPlaylistEpg, markEpgRefreshed } from '../../guide/loading/playlist-epg.ts';
 import { isNativeShell, isWebOs } from '../../platform/host/host-detection.ts';
 import { onWindowEvent } from '../../platform/window-events.ts';
 import { initPlayerElement, stopPlayback } from '../../playback/engine/index.ts';
-import { getVideoElement, setUserPaused } from '../../playback/engine/engine-state.ts';
+import { getVideoElement } from '../../playback/engine/engine-state.ts';
 import { PlayerControlBar, VodExitButton } from '../../playback/controls/index.ts';
 import { startRecordingScheduler } from '../../playback/recordings/recording-scheduler.ts';
 import { loadRecordings } from '../../playback/recordings/recordings-store.ts';
@@ -26,10 +26,26 @@ import { handleVodGridKey } from '../input/vod-grid-keys.ts';
 import { BrowseView, useBrowseRevisions, type BrowseLayout, type BrowseSearch } from '../browse/browse-view.tsx';
 import { catalogByKind, kindModels } from '../browse/browse-model.ts';
 import { writeSortDirection, writeVodGridSize } from '../browse/browse-prefs.ts';
-import { recordWatchHistory, type WatchKind } from '../stores/watch-history.ts';
 import { setViewerMuted, unmuteAutoplay } from '../playback/autoplay-unmute.ts';
 import { keepLivePreviewLaidOut } from '../playback/live-preview-layout.ts';
-import { CHANNEL_SWITCH_DELAY_MS, playKindOf, startWhenSurfaceReady } from '../playback/play-start.ts';
+import { playChannel as roadPlayChannel, type PlayChannelOptions } from '../playback/play-channel.ts';
+import {
+  installResumeSaves,
+  isPlaybackMuted,
+  isPlaybackPaused,
+  restartCurrentItem,
+  seekBy as roadSeekBy,
+  stopLivePlayback as roadStopLivePlayback,
+  stopVodIfPlaying as roadStopVodIfPlaying,
+  toggleFullscreen as roadToggleFullscreen,
+  toggleMute as roadToggleMute,
+  togglePlayPause as roadTogglePlayPause,
+} from '../playback/playback-controls.ts';
+import { installLiveReconnect } from '../playback/live-reconnect.ts';
+import { installEndOfPlay } from '../playback/end-of-play.ts';
+import { installBackgroundHandler } from '../playback/background.ts';
+import { createPlaybackPort } from './playback-port.ts';
+import { toggleFavorite as toggleFavoriteOnce, type FavoriteToggleTimes } from './favorite-toggle.ts';
 import { handleBackPress, isBackKeyEvent } from './back-press.ts';
 import { derivedFlags, initialAppState, type AppState, type PanelKey, type RevisionName } from './app-state.ts';
 import { registerLetterHotkeys } from './letter-hotkeys.ts';
@@ -39,6 +55,7 @@ import {
   dispatchHotkey,
   handlePlaylistLoadedWithId,
   openContent,
+  openGuidePanel,
   openPanel,
   preferredActivePlaylistId,
   startLiveTv,
@@ -46,6 +63,8 @@ import {
 } from './navigation.ts';
 import { OpeningMenu } from './opening-menu.tsx';
 import { PanelHost } from './panel-host.tsx';
+import { EpgGrid } from '../../guide/screens/epg-grid.tsx';
+import { NowNextOverlay } from '../../guide/screens/now-next-overlay.tsx';
 import { DEFAULT_TRANSCODING_TEXT, isPictureOnlyText, playerErrorText } from './player-messages.ts';
 import { useProfile } from './profile-context.tsx';
 import { LoginOverlay } from '../parental/login-overlay.tsx';
@@ -71,16 +90,9 @@ export interface AppProps {
   bootAction?: BootAction | string;
 }
 
-export interface PlayChannelOptions {
-  forceRestart?: boolean;
-  liveFullscreen?: boolean;
-}
+export type { PlayChannelOptions };
 
-const STOPPING_MS = 3000;
 const MANAGER_FOCUS_DELAY_MS = 80;
-const SECOND_PRESS_MIN_MS = 120;
-const SECOND_PRESS_MAX_MS = 1200;
-const SURFACE_GIVE_UP_TEXT = 'Preparing player surface, retrying...';
 const RESIZE_OBSERVER_NOISE = 'ResizeObserver loop completed with undelivered notifications';
 const FULLSCREEN_ON_DOUBLE_CLICK =
   '.nn-program, .epg-grid-title, .epg-event-title, .epg-search-guide-programme-title, .channel-icon-label, .channel-row-name, .channel-row-btn, .channel-select-btn';
@@ -88,22 +100,8 @@ const FULLSCREEN_ON_DOUBLE_CLICK =
 const isVodEntry = (entry: Channel | null | undefined) => !!entry && (isContentKind(entry, 'movies') || isContentKind(entry, 'series'));
 const isLiveEntry = (entry: Channel | null | undefined) => !!entry && isContentKind(entry, 'tv');
 
-function watchKindOf(entry: Channel): WatchKind {
-  return isContentKind(entry, 'movies') ? 'movies' : isContentKind(entry, 'series') ? 'series' : 'tv';
-}
-
 function now(): number {
   return typeof performance !== 'undefined' ? performance.now() : Date.now();
-}
-
-function isPlaybackPaused(): boolean {
-  const element = getVideoElement();
-  return !!element && element.paused;
-}
-
-function isPlaybackMuted(): boolean {
-  const element = getVideoElement();
-  return !!element && element.muted;
 }
 
 function leaveDocumentFullscreen(): void {
@@ -134,117 +132,38 @@ export function App({ bootAction }: AppProps) {
   useProfile();
   const boot = bootAction || null;
   const { state: s, mirror, update, bump } = useAppStore(boot);
-  const engine = useRef({ navigation: 0, play: 0, stopping: false, stoppingTimer: 0 as unknown as ReturnType<typeof setTimeout>, lastPress: null as { id: string; at: number } | null });
+  const engine = useRef({ navigation: 0 });
 
   // --- playback -----------------------------------------------------------------
+  const road = useMemo(() => createPlaybackPort({ state: () => mirror.current, update, bump }), []);
   const ops = useMemo(() => {
-    const clearStopping = () => {
-      clearTimeout(engine.current.stoppingTimer);
-      engine.current.stopping = false;
-    };
-    const stopVodIfPlaying = () => {
-      if (!isVodEntry(mirror.current.currentItem)) return;
-      engine.current.play++;
-      stopPlayback();
-      update({ currentItem: null, errorLine: null, infoLine: null, noteLine: null, nowNextVisible: false });
-    };
+    const stopVodIfPlaying = () => roadStopVodIfPlaying(road);
     const enterLiveFullscreen = () => update({ livePreviewEngaged: true, liveFullscreen: true, listsShown: false });
     const playChannel = (entry: Channel, options: PlayChannelOptions = {}) => {
-      const st = mirror.current;
       // Nothing plays beneath the login overlay, whichever screen asks.
-      if (!isPlaybackAllowed(st.role)) return;
-      if (st.openingVisible || (st.contentMode === 'playlistManager' && !st.openingVisible)) return;
-      const live = isLiveEntry(entry);
-      let secondPress = false;
-      if (live && entry.id) {
-        const at = now();
-        const last = engine.current.lastPress;
-        if (last && last.id === entry.id && at - last.at < SECOND_PRESS_MIN_MS) return;
-        secondPress = !!last && last.id === entry.id && at - last.at <= SECOND_PRESS_MAX_MS;
-        engine.current.lastPress = secondPress ? null : { id: entry.id, at };
-      }
-      const current = st.currentItem;
-      if (!options.forceRestart && live && (current?.id === entry.id || secondPress)) {
-        if (options.liveFullscreen || secondPress || !st.liveFullscreen) enterLiveFullscreen();
-        return;
-      }
-      const url = typeof entry.url === 'string' ? entry.url.trim() : '';
-      if (!url) {
-        console.warn('[playChannel] blocked: This channel has no playable stream URL.');
-        return update({ errorLine: 'This channel has no playable stream URL.' });
-      }
-      clearStopping();
-      const switching = live && !!current && current.id !== entry.id;
-      update({
-        currentItem: entry,
-        errorLine: null,
-        noteLine: null,
-        infoLine: options.forceRestart ? 'Reconnecting live TV...' : null,
-        activePanel: null,
-        ...(live ? { livePreviewEngaged: true, liveFullscreen: !!options.liveFullscreen, listsShown: !options.liveFullscreen } : {}),
-        openingVisible: false,
-      });
-      if (!options.forceRestart) recordWatchHistory(watchKindOf(entry), entry);
-      const generation = ++engine.current.play;
-      if (current || options.forceRestart) stopPlayback();
-      startWhenSurfaceReady({
-        url,
-        kind: playKindOf(entry, mirror.current.browseKind),
-        isCurrent: () => engine.current.play === generation,
-        onGiveUp: () => update({ infoLine: SURFACE_GIVE_UP_TEXT }),
-        delayMs: switching && !options.forceRestart ? CHANNEL_SWITCH_DELAY_MS : 0,
-      });
+      if (!isPlaybackAllowed(mirror.current.role)) return;
+      roadPlayChannel(road, entry, options);
     };
-    const stopLivePlayback = () => {
-      engine.current.stopping = true;
-      clearTimeout(engine.current.stoppingTimer);
-      engine.current.stoppingTimer = setTimeout(() => (engine.current.stopping = false), STOPPING_MS);
-      engine.current.play++;
-      stopPlayback();
-      update({ currentItem: null, errorLine: null, infoLine: null, noteLine: null, nowNextVisible: false, activePanel: null, listsShown: true, livePreviewEngaged: true, liveFullscreen: false, openingVisible: false });
-    };
+    const stopLivePlayback = () => roadStopLivePlayback(road);
     const revealLiveItemInLists = (entry: Channel | null) => {
       if (!entry || !isLiveEntry(entry)) return;
       const group = mirror.current.activeGroup;
       const keep = group === LAST_WATCHED_GROUP || normalizeGroupName(entry.group) === group || (isFavoritesGroup(group) && isFavorite(entry));
       update({ ...(keep ? {} : { activeGroup: normalizeGroupName(entry.group) }), liveRestoreId: entry.id });
     };
+    const favoriteTimes: FavoriteToggleTimes = new Map();
     const toggleFavorite = (entry: Channel) => {
-      setFavorite(entry, !isFavorite(entry));
+      toggleFavoriteOnce(favoriteTimes, entry, () => false);
       bump('favorites');
     };
-    // The control bar's commands, on the player video.
-    const video = () => getVideoElement();
-    const togglePlayPause = () => {
-      const element = video();
-      if (!element) return;
-      if (element.paused) void element.play()?.catch?.(() => {});
-      else element.pause();
-      setUserPaused(!element.paused);
-      bump('controls');
-    };
+    const togglePlayPause = () => roadTogglePlayPause(road);
     const toggleMute = () => {
-      const element = video();
-      if (!element) return;
-      element.muted = !element.muted;
+      roadToggleMute(road);
       // The viewer's own choice: the autoplay unmute leaves it alone from now on.
-      setViewerMuted(element.muted);
-      bump('controls');
+      setViewerMuted(isPlaybackMuted());
     };
-    const seekBy = (seconds: number) => {
-      const element = video();
-      if (element && Number.isFinite(element.currentTime)) element.currentTime = Math.max(0, element.currentTime + seconds);
-    };
-    const toggleFullscreen = () => {
-      const st = mirror.current;
-      if (st.contentMode === 'live') {
-        if (st.liveFullscreen) update({ liveFullscreen: false, listsShown: true });
-        else enterLiveFullscreen();
-        return;
-      }
-      if (document.fullscreenElement) leaveDocumentFullscreen();
-      else void (document.querySelector('.vod-playback-shell') ?? document.documentElement).requestFullscreen?.().catch(() => {});
-    };
+    const seekBy = (seconds: number) => roadSeekBy(seconds);
+    const toggleFullscreen = () => roadToggleFullscreen(road);
     return { stopVodIfPlaying, enterLiveFullscreen, playChannel, stopLivePlayback, revealLiveItemInLists, toggleFavorite, togglePlayPause, toggleMute, seekBy, toggleFullscreen };
   }, []);
 
@@ -258,7 +177,7 @@ export function App({ bootAction }: AppProps) {
       isCurrent: (generation) => generation === engine.current.navigation,
       alert: (message) => window.alert(message),
       stopPlayback: () => {
-        engine.current.play++;
+        road.values.playGeneration++;
         stopPlayback();
       },
       stopVodIfPlaying: ops.stopVodIfPlaying,
@@ -299,28 +218,29 @@ export function App({ bootAction }: AppProps) {
       onWindowEvent('refreshEPG', () => void refreshEveryGuide()),
       onWindowEvent('recordingStarted', () => update({ currentItem: null, livePreviewEngaged: true, liveFullscreen: false })),
       onWindowEvent('playerNeedsRestart', () => {
-        const item = mirror.current.currentItem;
-        if (item) ops.playChannel(item, { forceRestart: true });
+        if (!road.values.backgroundStopped) restartCurrentItem(road);
       }),
       onWindowEvent('playerError', (detail) => {
         const st = mirror.current;
-        if (engine.current.stopping || !st.currentItem) return;
+        if (road.values.stopping || !st.currentItem) return;
         update({ errorLine: playerErrorText(detail?.message), infoLine: null, noteLine: null });
       }),
       onWindowEvent('playerPlaying', () => {
         const st = mirror.current;
-        if (engine.current.stopping || !st.currentItem) return;
+        if (road.values.stopping || !st.currentItem) return;
         const keepNote = isPictureOnlyText(st.infoLine);
         update({ openingVisible: false, errorLine: null, infoLine: null, ...(keepNote ? { noteLine: st.infoLine } : {}) });
         bump('controls');
       }),
       onWindowEvent('playerTranscoding', (detail) => {
         const st = mirror.current;
-        if (engine.current.stopping || !st.currentItem) return;
+        if (road.values.stopping || !st.currentItem) return;
         const message = detail?.message || DEFAULT_TRANSCODING_TEXT;
         update({ errorLine: null, infoLine: message, ...(isPictureOnlyText(message) ? {} : { noteLine: null }) });
       }),
     ];
+    // The reconnect first: on a return to the page it must still see the background stop.
+    offs.push(installLiveReconnect(road), installEndOfPlay(road), installBackgroundHandler(road), installResumeSaves(road));
     initPlayerElement();
     registerLetterHotkeys((target) => dispatchHotkey(app, target));
     document.body.classList.toggle('is-capacitor', isNativeShell());
@@ -641,6 +561,16 @@ export function App({ bootAction }: AppProps) {
           emptyText={emptyViewText}
         />
       )}
+      {!s.openingVisible && s.activePanel !== 'epgSearch' && !flags.liveFullscreenShown && s.currentItem && (s.currentItem.contentType === 'live' || (!s.currentItem.contentType && s.contentMode === 'live')) && (
+        <>
+          <EpgGrid currentChannel={s.currentItem} extraClass={liveShell ? 'epg-grid-preview-window' : undefined} onOpenGuide={() => openGuidePanel(app, 'epgSearch')} />
+          {!liveShell && (
+            <button type="button" class="btn epg-favorite-btn" onClick={() => s.currentItem && ops.toggleFavorite(s.currentItem)}>
+              {isFavorite(s.currentItem) ? 'Remove Favorite' : 'Add Favorite'}
+            </button>
+          )}
+        </>
+      )}
       {!s.openingVisible && (
         <PanelHost
           activePanel={s.activePanel}
@@ -663,6 +593,7 @@ export function App({ bootAction }: AppProps) {
           onEditorOpenChange={(open) => update({ playlistEditorOpen: open })}
         />
       )}
+      {!s.openingVisible && <NowNextOverlay channel={s.currentItem} visible={s.nowNextVisible} onHide={() => update({ nowNextVisible: false })} />}
     </div>
   );
 }

@@ -9,7 +9,8 @@ import type { PanelKey } from './app-state.ts';
 import { HelpScreen } from '../../screens/help/help-screen.tsx';
 import { RecordingsScreen } from '../../screens/recordings/recordings-screen.tsx';
 import { SetupScreen } from '../../screens/setup/setup-screen.tsx';
-import { EpgSearchScreen, EpgTimeline } from './pending-screens.tsx';
+import { EpgSearchScreen } from '../../guide/screens/epg-search-screen.tsx';
+import { EpgTimeline } from '../../guide/screens/epg-timeline.tsx';
 // The playlist screens' own sheet, loaded with the screens they style.
 import '../../styles/playlists.css';
 
@@ -45,8 +46,8 @@ export function PanelHost(props: PanelHostProps) {
   const side = activePanel ? SIDE_PANELS[activePanel] : undefined;
   return (
     <>
-      {activePanel === 'epgSearch' && <EpgSearchScreen channels={props.visibleTvGuideChannels} onClose={onExitToMainMenu} onWatchChannel={props.onWatchChannel} />}
-      {activePanel === 'timeline' && <EpgTimeline key={props.visibilityVersion} channels={props.visibleTvGuideChannels} />}
+      {activePanel === 'epgSearch' && <EpgSearchScreen visible channels={props.visibleTvGuideChannels} onClose={onExitToMainMenu} onWatchChannel={props.onWatchChannel} />}
+      {activePanel === 'timeline' && <EpgTimeline visible key={props.visibilityVersion} channels={props.visibleTvGuideChannels} />}
       {activePanel === 'recordings' && <SetupScreen visible onExit={onExitToMainMenu} />}
       {activePanel === 'recordingPlayback' && <RecordingsScreen visible onClose={onExitToMainMenu} />}
       {activePanel === 'help' && <HelpScreen visible onClose={() => (showPlaylistManager ? setActivePanel(null) : onExitToMainMenu())} />}

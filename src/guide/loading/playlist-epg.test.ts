@@ -233,6 +233,9 @@ describe('loading a playlist\'s guide', () => {
       expect(await prefetchShortEpg(channels.slice(0, 1))).toBe(0);
       expect(provider.requests).toEqual([]);
       expect(await prefetchShortEpg(channels, { isCancelled: () => true })).toBe(0);
+      // The other playlist's channel of a number the first one's guide already holds is still asked of its own server.
+      expect(await prefetchShortEpg([entry('x1::live_1026')])).toBe(1);
+      expect(await prefetchShortEpg([entry('x2::live_1026')])).toBe(1);
     } finally {
       deletePlaylist('x1');
       deletePlaylist('x2');

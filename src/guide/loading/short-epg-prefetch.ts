@@ -60,7 +60,9 @@ export async function prefetchShortEpg(channels: readonly GuideChannel[], option
       const { url, user, pass } = playlist.data;
       const list = await loadXtreamShortEpg(url, user, pass, streamId, listings).catch(() => []);
       if (!list.length) continue;
-      for (const key of [streamId, `live_${streamId}`, id]) setChannelProgrammes(key, list);
+      // Under the entry's own id only: a bare stream number would also match the
+      // other slot's channel of that number and keep it from ever being asked.
+      setChannelProgrammes(id, list);
       filled += 1;
     }
   };

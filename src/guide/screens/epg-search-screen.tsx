@@ -57,6 +57,7 @@ import {
   removeSlotOverlaps,
   rowWindow,
   slotProgrammes,
+  toEpochMs,
   visibleGuideChannels,
   type GuideProgramme,
 } from './guide-window.ts';
@@ -118,6 +119,12 @@ function channelLabel(channel: Channel, fallback: string): string {
 /** The screen's lookup of a channel's programmes: exact keys on the TV hosts, with the fuzzy name match elsewhere. */
 function programmeLookup(): (channel: Channel) => Programme[] {
   return isNativeShell() || isWebOs() ? getChannelProgrammes : findChannelProgrammes;
+}
+
+/** What `getGuideProgrammes` keeps: the offset moves a programme but never drops it. */
+function isTimedProgramme(p: Programme): boolean {
+  const start = toEpochMs(p?.start);
+  return start > 0 && toEpochMs(p?.end) > start;
 }
 
 export function getGuideProgrammes(channel: Channel, shiftMinutes: number): GuideProgramme[] {
@@ -306,15 +313,19 @@ export function EpgSearchScreen({ visible, channels, onClose, onWatchChannel }: 
     setSelectedId((withGuide ?? rows[0])?.id ?? '');
   }, [rows]);
 
-  const coverage = useMemo(() => {
+  // Counted after the frame is drawn: it visits every filtered channel, and the grid must not wait for it.
+  const [coverage, setCoverage] = useState({ stored: 0, current: 0 });
+  useEffect(() => {
+    if (!visible) return;
+    const lookup = programmeLookup();
     let stored = 0;
     let current = 0;
     for (const channel of filtered) {
       if (channelHasProgrammes(channel)) stored++;
-      if (getGuideProgrammes(channel, shift).length) current++;
+      if (channel.id && lookup(channel).some(isTimedProgramme)) current++;
     }
-    return { stored, current };
-  }, [filtered, epgRevision, shift]);
+    setCoverage({ stored, current });
+  }, [visible, filtered, epgRevision]);
 
   // Background listings: one run at a time, a new one cancelling the last.
   const batchSize = guideBatchSize();

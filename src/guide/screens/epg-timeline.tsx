@@ -1,6 +1,7 @@
 // The timeline panel: the visible live channels, a row of every programme the
 // guide holds for each, and a muted preview of the selected one. Only the rows
 // on screen and a few around them are drawn.
+import { memo } from 'preact/compat';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { Channel } from '../../catalog/store/channel.ts';
 import { formatProgrammeClock, getChannelProgrammesCached, getEpgRevision, subscribeEpg } from '../../storage/epg/epg-store.ts';
@@ -21,7 +22,7 @@ export interface EpgTimelineProps {
   channels: readonly Channel[];
 }
 
-export function EpgTimelineRow({ channel }: { channel: Channel }) {
+export const EpgTimelineRow = memo(function EpgTimelineRow({ channel }: { channel: Channel }) {
   const programmes = getChannelProgrammesCached(channel);
   return (
     <div class="epg-row" data-channel-id={channel.id}>
@@ -37,7 +38,7 @@ export function EpgTimelineRow({ channel }: { channel: Channel }) {
       )}
     </div>
   );
-}
+});
 
 export function EpgTimeline({ visible, channels }: EpgTimelineProps) {
   const epgRevision = useStoreRevision(subscribeEpg, getEpgRevision);

@@ -173,11 +173,20 @@ export function scrollCategoryIntoView(item: HTMLElement): void {
   else if (box.bottom > view.bottom - CATEGORY_SCROLL_MARGIN) list.scrollTop += box.bottom - (view.bottom - CATEGORY_SCROLL_MARGIN);
 }
 
+let lastMove: HTMLElement | null = null;
+
+/** Focus moved by a key: a hold still pending from an earlier key must not take it back. */
+export function focusMoved(element: HTMLElement | null | undefined): void {
+  if (!element) return;
+  lastMove = element;
+  focusElement(element);
+}
+
 /** Focus that survives a redraw in the same frame stealing it back. */
 export function focusAndHold(element: HTMLElement | null | undefined): void {
   if (!element) return;
-  focusElement(element);
+  focusMoved(element);
   requestAnimationFrame(() => {
-    if (element.isConnected && document.activeElement !== element) focusElement(element);
+    if (lastMove === element && element.isConnected && document.activeElement !== element) focusElement(element);
   });
 }

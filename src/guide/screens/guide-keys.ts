@@ -13,6 +13,7 @@ import {
   findGuideRow,
   firstVisibleGuideButton,
   focusAndHold,
+  focusMoved,
   guideRowButtons,
   horizontalGuideTarget,
   programmeCellFor,
@@ -80,7 +81,7 @@ export function useGuideKeys(state: GuideKeysState): MutableRef<HTMLDivElement |
     if (!target) return;
     const row = target.closest<HTMLElement>('.epg-search-guide-row');
     if (!row) {
-      focusElement(target);
+      focusMoved(target);
       return;
     }
     scrollGuideRowIntoView(row);
@@ -143,7 +144,7 @@ export function useGuideKeys(state: GuideKeysState): MutableRef<HTMLDivElement |
       if (key === 'Enter') {
         if (!inside) {
           take(event);
-          focusElement(categoryItems()[0] ?? targets[0]);
+          focusMoved(categoryItems()[0] ?? targets[0]);
           return;
         }
         if (inSearch || event.repeat) return;
@@ -197,7 +198,7 @@ export function useGuideKeys(state: GuideKeysState): MutableRef<HTMLDivElement |
         const withClose = active!.matches('.epg-search-close') || (inSearch && key === 'ArrowUp');
         const candidates = withClose ? targets : targets.filter((el) => !el.matches('.epg-search-close'));
         const next = findNeighbor(candidates, active, key);
-        if (next) focusElement(next);
+        if (next) focusMoved(next);
         return;
       }
       if (key !== 'ArrowUp' && key !== 'ArrowDown') return;
@@ -311,7 +312,7 @@ export function useGuideKeys(state: GuideKeysState): MutableRef<HTMLDivElement |
         clickOnce(active && buttons.includes(active) ? active : buttons[0]);
         return;
       }
-      focusElement(findNeighbor(buttons, active && buttons.includes(active) ? active : buttons[0], key));
+      focusMoved(findNeighbor(buttons, active && buttons.includes(active) ? active : buttons[0], key));
     };
     window.addEventListener('keydown', onKey, true);
     return () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   clampGuideOffset,
   clampGuidePage,
+  effectiveSearchText,
   filterGuideChannels,
   formatGuideOffset,
   guideProgrammesOf,
@@ -162,6 +163,12 @@ describe('guide programmes and channels', () => {
   ])('category %s with text "%s"', (category, text, ids) => {
     expect(filterGuideChannels(channels, category, text, programmes).map((c) => c.id)).toEqual(ids);
   });
+
+  it.each([
+    [' ab ', true, ''],
+    ['abc', true, 'abc'],
+    ['ab', false, 'ab'],
+  ])('search text "%s" on webOS %s counts as "%s"', (text, webOs, counted) => expect(effectiveSearchText(text, webOs)).toBe(counted));
 
   it.each([
     [10, 0, 4, [0, 1, 2, 3], 4],

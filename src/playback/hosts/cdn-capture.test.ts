@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearTestHost, setTestHost } from '../engine/fixtures/test-hosts.ts';
-import { captureCdnUrl, cdnHttpsUrl, isProviderCdnUrl, latestCapturedCdnUrl, listCapturedCdnUrls, resetCdnCapture } from './cdn-capture.ts';
+import { captureCdnUrl, cdnHttpsUrl, isProviderCdnUrl, latestCapturedCdnUrl, listCapturedCdnUrls, MAX_CAPTURED_CDN_URLS, resetCdnCapture } from './cdn-capture.ts';
 
 beforeEach(() => {
   localStorage.clear();
@@ -53,6 +53,14 @@ describe('captured CDN addresses', () => {
     setTestHost('webos-tv');
     vi.spyOn(performance, 'getEntriesByType').mockReturnValue([{ name: B }, { name: 'http://prov.example/x.ts' }] as PerformanceEntry[]);
     expect(listCapturedCdnUrls('999')).toEqual([B]);
+  });
+
+  it('keeps only the newest addresses over hours of live segments', () => {
+    setTestHost('webos-tv');
+    for (let segment = 0; segment < 5000; segment++) captureCdnUrl(`http://edge.cdn.example.net/live/play/tok/${segment}.ts`);
+    const kept = listCapturedCdnUrls();
+    expect(kept.length).toBeLessThanOrEqual(MAX_CAPTURED_CDN_URLS);
+    expect(kept.at(-1)).toBe('http://edge.cdn.example.net/live/play/tok/4999.ts');
   });
 
   it('captures nothing on a desktop webOS host', () => {

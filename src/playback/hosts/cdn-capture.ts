@@ -52,6 +52,8 @@ function onProxyHost(url: string): boolean {
   return !!host && publicProxyHosts().includes(host);
 }
 
+// The newest addresses only: a live stream's segments each have their own, and a TV plays for hours.
+export const MAX_CAPTURED_CDN_URLS = 100;
 const capturedCdnUrls: string[] = [];
 let cdnObserver: PerformanceObserver | null = null;
 
@@ -60,6 +62,7 @@ export function captureCdnUrl(url: string | null | undefined): void {
   if (isWebOsDesktop() || !/^https?:\/\//i.test(text) || onProxyHost(text) || !isProviderCdnUrl(text)) return;
   const form = httpForm(text);
   if (capturedCdnUrls[capturedCdnUrls.length - 1] !== form) capturedCdnUrls.push(form);
+  if (capturedCdnUrls.length > MAX_CAPTURED_CDN_URLS) capturedCdnUrls.splice(0, capturedCdnUrls.length - MAX_CAPTURED_CDN_URLS);
 }
 
 export function startCdnObserver(): void {
