@@ -38,6 +38,7 @@ const focused = (page: Page) =>
       className: typeof el?.className === 'string' ? el.className : '',
       text: el?.textContent?.trim() ?? '',
       channel: el?.closest<HTMLElement>('[data-channel-id]')?.dataset.channelId ?? '',
+      name: el?.querySelector('.channel-row-name')?.textContent ?? '',
     };
   });
 
@@ -93,6 +94,19 @@ async function expectPlaying(page: Page): Promise<void> {
   await page.waitForFunction((t) => window.__frames().time > t + 0.3, before, { timeout: 15_000 });
 }
 
+/** The title the simulator's guide gives the named channel at this moment. */
+async function programmeOnAir(channelName: string): Promise<string> {
+  const [playlist, guide] = await Promise.all([provider.urls.m3u, provider.urls.epg].map((url) => fetch(url).then((reply) => reply.text())));
+  const tvgId = playlist.split('\n').find((line) => line.startsWith('#EXTINF') && line.endsWith(`,${channelName}`))?.match(/tvg-id="([^"]+)"/)?.[1];
+  expect(tvgId, channelName).toBeTruthy();
+  const at = (stamp: string) => Date.parse(stamp.replace(/^(\d{4})(\d\d)(\d\d)(\d\d)(\d\d)(\d\d) ?([+-]\d{4})?$/, '$1-$2-$3T$4:$5:$6$7'));
+  const now = Date.now();
+  for (const match of guide.matchAll(/<programme start="([^"]+)" stop="([^"]+)" channel="([^"]+)">\s*<title[^>]*>([^<]*)</g)) {
+    if (match[3] === tvgId && at(match[1]) <= now && now < at(match[2])) return match[4].replace(/&amp;/g, '&');
+  }
+  throw new Error(`no programme on air for ${channelName}`);
+}
+
 describe('first start with nothing saved', () => {
   it('adds an M3U playlist with its guide, loads it, zaps ten channels in the preview, goes full screen and comes back', async () => {
     const { page, errors } = await openPage(browser, `${relay.origin}/`, { viewport: TV_VIEWPORTS[0] });
@@ -118,6 +132,16 @@ describe('first start with nothing saved', () => {
     await press(page, 'ArrowDown');
     await typeInto(page, 'add-playlist-epgUrl', provider.urls.epg);
     await shot(page, 'add-playlist');
+    // Nothing covers the form: its fields and button are topmost at both ends.
+    const covered = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('.add-playlist-form input, .add-playlist-form button'))
+        .filter((control) => {
+          const box = control.getBoundingClientRect();
+          return [box.left + 2, box.right - 2].some((x) => !control.contains(document.elementFromPoint(x, box.top + box.height / 2)));
+        })
+        .map((control) => control.id || control.textContent),
+    );
+    expect(covered).toEqual([]);
     await pressUntil(page, 'ArrowDown', (focus) => focus.tag === 'BUTTON' && /save/i.test(focus.text));
     await press(page, 'Enter');
 
@@ -151,6 +175,23 @@ describe('first start with nothing saved', () => {
     }
     expect(new Set(zapped).size).toBe(10);
     await shot(page, 'live-preview');
+
+    // OK again on the playing channel: full screen, still playing, the control bar naming the programme on air.
+    const playing = await focused(page);
+    await press(page, 'Enter');
+    await page.waitForSelector('.live-preview-shell-fullscreen');
+    expect(await page.evaluate(() => document.querySelector('.live-preview-shell')!.getBoundingClientRect().width)).toBe(1920);
+    await expectPlaying(page);
+    const onAir = await programmeOnAir(playing.name);
+    await page.waitForFunction((title) => document.querySelector('.player-control-bar-title')?.textContent === title, onAir, { timeout: 10_000 });
+    await shot(page, 'full-screen');
+
+    // Back: the lists again, the focus on the channel where it was, the picture going on in the preview.
+    await press(page, 'Escape');
+    await page.waitForSelector('.browse-layout-live .channel-list');
+    await page.waitForFunction((id) => document.activeElement?.closest('[data-channel-id]')?.getAttribute('data-channel-id') === id, playing.channel);
+    await expectPlaying(page);
+    await shot(page, 'back-to-list');
     expect(errors).toEqual([]);
   }, 120_000);
 });
