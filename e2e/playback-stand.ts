@@ -2,7 +2,7 @@
 // the relay with its transcoder, the provider simulator with its media made,
 // and the engine as a page script (`window.LumaviewEngine`).
 import type { Browser } from 'playwright-core';
-import { launchBrowser, pageScript, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
+import { closeStand, launchBrowser, pageScript, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
 
 export type Engine = typeof import('./playback-engine.page.ts');
 declare global {
@@ -34,9 +34,6 @@ export async function startPlaybackStand(): Promise<PlaybackStand> {
     relay,
     provider,
     engine,
-    close: async () => {
-      await browser.close();
-      await Promise.all([relay.close(), provider.close()]);
-    },
+    close: () => closeStand(browser, relay, provider),
   };
 }
