@@ -3,19 +3,16 @@
 // live channels through the transcoder, movies through the relay or, in
 // containers the browser cannot open, through the transcoder.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { openPage, type ProviderHandle, type RelayHandle } from './harness.ts';
+import { type ProviderHandle, type RelayHandle } from './harness.ts';
 import { startPlaybackStand, type PlaybackStand } from './playback-stand.ts';
 
 let stand: PlaybackStand;
-let browser: Browser;
 let relay: RelayHandle;
 let provider: ProviderHandle;
-let engine: string;
 
 beforeAll(async () => {
   stand = await startPlaybackStand();
-  ({ browser, relay, provider, engine } = stand);
+  ({ relay, provider } = stand);
 });
 afterAll(() => stand?.close());
 
@@ -30,9 +27,7 @@ interface Outcome {
 
 /** Calls playUrl and waits until the picture moves on for 1.5 s, a final error, or the time limit. */
 async function play(url: string, kind: 'live' | 'movie', options: { limitMs?: number; recovery?: boolean } = {}) {
-  const { page, context, errors } = await openPage(browser, `${relay.origin}/__iptv_ping`);
-  await page.setContent('<!doctype html><video id="player-main" playsinline></video>');
-  await page.addScriptTag({ content: engine });
+  const { page, context, errors } = await stand.openEnginePage();
   const outcome: Outcome = await page.evaluate(
     async ({ url, kind, limitMs, recovery }) => {
       const engine = window.LumaviewEngine;
@@ -127,9 +122,7 @@ describe('playUrl in Chromium through the relay', () => {
 
   it('moves a movie that answers 404 to its next container and forgets its learned format', async () => {
     const missing = provider.urls.vod.mp4.replace(/\/\d+\.mp4$/, '/999999.mp4');
-    const { page, context } = await openPage(browser, `${relay.origin}/__iptv_ping`);
-    await page.setContent('<!doctype html><video id="player-main" playsinline></video>');
-    await page.addScriptTag({ content: engine });
+    const { page, context } = await stand.openEnginePage();
     const result = await page.evaluate(async (url) => {
       const engine = window.LumaviewEngine;
       engine.rememberStreamFormat(url);

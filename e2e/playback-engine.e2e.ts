@@ -2,8 +2,7 @@
 // the relay: a movie starts (muted where autoplay with sound is refused), and
 // a stop leaves the element without listeners and without a source.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { openPage, type ProviderHandle, type RelayHandle } from './harness.ts';
+import { type ProviderHandle, type RelayHandle } from './harness.ts';
 import { startPlaybackStand, type PlaybackStand } from './playback-stand.ts';
 
 declare global {
@@ -49,14 +48,12 @@ function countListeners(): void {
 }
 
 let stand: PlaybackStand;
-let browser: Browser;
 let relay: RelayHandle;
 let provider: ProviderHandle;
-let engine: string;
 
 beforeAll(async () => {
   stand = await startPlaybackStand();
-  ({ browser, relay, provider, engine } = stand);
+  ({ relay, provider } = stand);
 });
 afterAll(() => stand?.close());
 
@@ -73,9 +70,7 @@ function refuseAutoplayWithSound(): void {
 }
 
 async function playMovie(movie: string, initScripts: Array<() => void> = []) {
-  const { page, context, errors } = await openPage(browser, `${relay.origin}/__iptv_ping`, { initScripts: [countListeners, ...initScripts] });
-  await page.setContent('<!doctype html><video id="player-main" playsinline></video>');
-  await page.addScriptTag({ content: engine });
+  const { page, context, errors } = await stand.openEnginePage({ initScripts: [countListeners, ...initScripts] });
   const result = await page.evaluate(async (url) => {
     const engine = window.LumaviewEngine;
     const events: string[] = [];

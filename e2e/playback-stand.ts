@@ -2,7 +2,7 @@
 // the relay with its transcoder, the provider simulator with its media made,
 // and the engine as a page script (`window.LumaviewEngine`).
 import type { Browser } from 'playwright-core';
-import { closeStand, launchBrowser, pageScript, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
+import { closeStand, launchBrowser, openPage, pageScript, startProvider, startRelay, type OpenedPage, type PageOptions, type ProviderHandle, type RelayHandle } from './harness.ts';
 
 export type Engine = typeof import('./playback-engine.page.ts');
 declare global {
@@ -18,6 +18,8 @@ export interface PlaybackStand {
   provider: ProviderHandle;
   /** The engine's page script. */
   engine: string;
+  /** A page of the relay's origin holding the `#player-main` element, with the engine loaded. */
+  openEnginePage(options?: PageOptions): Promise<OpenedPage>;
   close(): Promise<void>;
 }
 
@@ -34,6 +36,12 @@ export async function startPlaybackStand(): Promise<PlaybackStand> {
     relay,
     provider,
     engine,
+    openEnginePage: async (options) => {
+      const opened = await openPage(browser, `${relay.origin}/__iptv_ping`, options);
+      await opened.page.setContent('<!doctype html><video id="player-main" playsinline></video>');
+      await opened.page.addScriptTag({ content: engine });
+      return opened;
+    },
     close: () => closeStand(browser, relay, provider),
   };
 }
