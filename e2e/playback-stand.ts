@@ -2,6 +2,7 @@
 // the relay with its transcoder, the provider simulator with its media made,
 // and the engine as a page script (`window.LumaviewEngine`).
 import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { closeStand, launchBrowser, openPage, pageScript, startProvider, startRelay, type OpenedPage, type PageOptions, type ProviderHandle, type RelayHandle } from './harness.ts';
 
 export type Engine = typeof import('./playback-engine.page.ts');
@@ -44,4 +45,14 @@ export async function startPlaybackStand(): Promise<PlaybackStand> {
     },
     close: () => closeStand(browser, relay, provider),
   };
+}
+
+/** The stand for a test file: started before its tests, closed after them, its fields there once the tests run. */
+export function usePlaybackStand(): PlaybackStand {
+  const stand = {} as PlaybackStand;
+  beforeAll(async () => {
+    Object.assign(stand, await startPlaybackStand());
+  });
+  afterAll(() => stand.close?.());
+  return stand;
 }
