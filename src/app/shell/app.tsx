@@ -250,6 +250,21 @@ export function App({ bootAction }: AppProps) {
     registerLetterHotkeys((target) => dispatchHotkey(app, target));
     document.body.classList.toggle('is-capacitor', isNativeShell());
     if (isWebOs()) document.body.classList.add('is-webos');
+    // The App's keys first: they take a keydown before the list and grid rules, which may
+    // change what the key means (OK on the playing row goes full screen, where OK toggles pause).
+    offs.push(
+      installAppKeys(
+        createKeysPort({
+          state: () => mirror.current,
+          update,
+          road,
+          revealLiveItemInLists: ops.revealLiveItemInLists,
+          leaveDocumentFullscreen,
+          toggleMute: ops.toggleMute,
+          redrawControlBar: () => bump('controls'),
+        }),
+      ),
+    );
     offs.push(
       installListKeys({
         contentMode: () => mirror.current.contentMode,
@@ -287,19 +302,6 @@ export function App({ bootAction }: AppProps) {
       target.addEventListener(name, handler as EventListener, capture);
       offs.push(() => target.removeEventListener(name, handler as EventListener, capture));
     };
-    offs.push(
-      installAppKeys(
-        createKeysPort({
-          state: () => mirror.current,
-          update,
-          road,
-          revealLiveItemInLists: ops.revealLiveItemInLists,
-          leaveDocumentFullscreen,
-          toggleMute: ops.toggleMute,
-          redrawControlBar: () => bump('controls'),
-        }),
-      ),
-    );
     listen(window, 'keydown', onUserInput, true);
     listen(window, 'pointerdown', onUserInput, true);
     listen(window, 'dblclick', onDoubleClick);
