@@ -2,6 +2,7 @@
 // Chromium per test file, and a fresh context per page with a chosen user agent
 // and globals injected before any page script runs.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, readFileSync } from 'node:fs';
@@ -167,4 +168,19 @@ export function hlsScriptPath(): string {
 export async function closeStand(browser: Browser | undefined, ...servers: Array<{ close(): Promise<void> } | undefined>): Promise<void> {
   await browser?.close();
   await Promise.all(servers.map((server) => server?.close()));
+}
+
+export interface RelayStand {
+  browser: Browser;
+  relay: RelayHandle;
+}
+
+/** Chromium and the relay for a test file: started before its tests, closed after them, there once the tests run. */
+export function useRelayStand(): RelayStand {
+  const stand = {} as RelayStand;
+  beforeAll(async () => {
+    [stand.browser, stand.relay] = await Promise.all([launchBrowser(), startRelay()]);
+  });
+  afterAll(() => closeStand(stand.browser, stand.relay));
+  return stand;
 }
