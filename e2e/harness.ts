@@ -14,6 +14,7 @@ import { closeServer } from '../server/listen.ts';
 import { startRelayServer } from '../server/main.ts';
 import { startProvider as startProviderServer, type ProviderHandle } from '../sim/provider/server.ts';
 import type { ProviderOverrides } from '../sim/provider/options.ts';
+import { pageScript } from './page-scripts.ts';
 
 export const USER_AGENTS = {
   desktop:
@@ -182,5 +183,36 @@ export function useRelayStand(): RelayStand {
     [stand.browser, stand.relay] = await Promise.all([launchBrowser(), startRelay()]);
   });
   afterAll(() => closeStand(stand.browser, stand.relay));
+  return stand;
+}
+
+export interface ProviderStandOptions {
+  provider?: ProviderOverrides;
+  /** The page script to build: its entry module and the window global it sets. */
+  pageScript: [entry: string, globalName: string];
+  browserArgs?: string[];
+  /** Makes the provider's media before the tests, for those that play. */
+  media?: boolean;
+}
+
+export interface ProviderStand extends RelayStand {
+  provider: ProviderHandle;
+  /** The built page script, for `pageScripts`. */
+  script: string;
+}
+
+/** Chromium, the relay, the provider simulator and a page script for a test file, like useRelayStand. */
+export function useProviderStand(options: ProviderStandOptions): ProviderStand {
+  const stand = {} as ProviderStand;
+  beforeAll(async () => {
+    [stand.browser, stand.relay, stand.provider, stand.script] = await Promise.all([
+      launchBrowser(options.browserArgs),
+      startRelay(),
+      startProvider(options.provider),
+      pageScript(...options.pageScript),
+    ]);
+    if (options.media) await stand.provider.prepareMedia();
+  });
+  afterAll(() => closeStand(stand.browser, stand.relay, stand.provider));
   return stand;
 }
