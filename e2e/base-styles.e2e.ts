@@ -1,21 +1,19 @@
 // The generic classes of the style sheet, drawn from a sample of every kind
 // the screens use (list columns, rows, posters, states, a dialog), in the
 // built app's page: readable, named, focus unmistakable, in both themes.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, startRelay, type RelayHandle } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { openPage, useRelayStand } from './harness.ts';
 import { axeViolations, focusLook, longestTransitionMs, saveScreenshot, TV_VIEWPORTS } from './look-checks.ts';
 
 const SAMPLE = readFileSync(new URL('./fixtures/base-styles-sample.html', import.meta.url), 'utf8');
 
-let browser: Browser;
-let relay: RelayHandle;
+const stand = useRelayStand();
 let page: Page;
 
 beforeAll(async () => {
-  [browser, relay] = await Promise.all([launchBrowser(), startRelay()]);
-  ({ page } = await openPage(browser, `${relay.origin}/`, { viewport: TV_VIEWPORTS[0] }));
+  ({ page } = await openPage(stand.browser, `${stand.relay.origin}/`, { viewport: TV_VIEWPORTS[0] }));
   await page.waitForSelector('.app-root');
   await page.evaluate((html) => {
     document.getElementById('root')!.style.display = 'none';
@@ -23,10 +21,6 @@ beforeAll(async () => {
     sample.innerHTML = html;
     document.body.append(sample);
   }, SAMPLE);
-});
-afterAll(async () => {
-  await browser?.close();
-  await relay?.close();
 });
 
 const showDialog = (shown: boolean) =>

@@ -1,21 +1,15 @@
 // The two boot roads, the failure card and the crash card, in the built app.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Route } from 'playwright-core';
-import { builtChunk, launchBrowser, openPage, startRelay, USER_AGENTS, type RelayHandle } from './harness.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { builtChunk, openPage, USER_AGENTS, useRelayStand } from './harness.ts';
 
-let browser: Browser;
-let relay: RelayHandle;
+const stand = useRelayStand();
 let bootstrapChunk: string;
 let appChunk: string;
 
-beforeAll(async () => {
-  [browser, relay] = await Promise.all([launchBrowser(), startRelay()]);
+beforeAll(() => {
   bootstrapChunk = builtChunk('src/boot/app-bootstrap.tsx');
   appChunk = builtChunk('src/app/shell/app.tsx');
-});
-afterAll(async () => {
-  await browser?.close();
-  await relay?.close();
 });
 
 function requestLog(page: Page): string[] {
@@ -32,7 +26,7 @@ describe('lite TV host', () => {
     ['Android TV', USER_AGENTS.androidTv],
   ])('%s gets the lite mark, the 800 ms start and the boot menu, and the App only after a choice', async (_name, userAgent) => {
     let requests: string[] = [];
-    const { page, context, errors } = await openPage(browser, `${relay.origin}/`, {
+    const { page, context, errors } = await openPage(stand.browser, `${stand.relay.origin}/`, {
       userAgent,
       prepare: (p) => void (requests = requestLog(p)),
     });
@@ -61,7 +55,7 @@ describe('desktop host', () => {
   it('shows the boot shell while the App loads, then the App with runtime setup', async () => {
     let releaseApp = () => {};
     const appHeld = new Promise<void>((resolve) => (releaseApp = resolve));
-    const { page, context, errors } = await openPage(browser, `http://localhost:${relay.port}/`, {
+    const { page, context, errors } = await openPage(stand.browser, `http://localhost:${stand.relay.port}/`, {
       userAgent: USER_AGENTS.desktop,
       prepare: (p) =>
         p.route(`**${appChunk}`, async (route: Route) => {
@@ -92,7 +86,7 @@ describe('boot failures', () => {
     { name: 'nothing', body: 'throw undefined;', message: 'Failed to load app' },
     { name: 'a failed fetch', body: null, message: /Failed to fetch dynamically imported module/ },
   ])('a bootstrap load that fails with $name shows the failure card', async ({ body, message }) => {
-    const { page, context, console: consoleLines } = await openPage(browser, `${relay.origin}/`, {
+    const { page, context, console: consoleLines } = await openPage(stand.browser, `${stand.relay.origin}/`, {
       prepare: (p) =>
         p.route(`**${bootstrapChunk}`, (route: Route) =>
           body === null ? route.abort('failed') : route.fulfill({ contentType: 'text/javascript', body }),
@@ -110,7 +104,7 @@ describe('boot failures', () => {
   });
 
   it('a render error shows the crash card, and its button reloads', async () => {
-    const { page, context, console: consoleLines } = await openPage(browser, `${relay.origin}/`, {
+    const { page, context, console: consoleLines } = await openPage(stand.browser, `${stand.relay.origin}/`, {
       prepare: (p) =>
         p.route(`**${appChunk}`, (route: Route) =>
           route.fulfill({ contentType: 'text/javascript', body: 'export function App() { throw new Error("render exploded"); }' }),

@@ -1,8 +1,7 @@
 // A playlist loaded from the provider is written to the channel store; after a
 // reload the list comes back from IndexedDB without asking the provider again.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { closeStand, launchBrowser, openPage, pageScript, reloadPage, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { openPage, reloadPage, useProviderStand } from './harness.ts';
 
 type ChannelPage = typeof import('./channel-page.ts');
 declare global {
@@ -13,25 +12,12 @@ declare global {
 
 const ENTRIES = 2_500;
 
-let browser: Browser;
-let relay: RelayHandle;
-let provider: ProviderHandle;
-let script: string;
-
-beforeAll(async () => {
-  [browser, relay, provider, script] = await Promise.all([
-    launchBrowser(),
-    startRelay(),
-    // More entries than local storage keeps, so that only IndexedDB can bring them back.
-    startProvider({ m3uEntries: ENTRIES }),
-    pageScript('e2e/channel-page.ts', 'LumaviewChannels'),
-  ]);
-});
-afterAll(() => closeStand(browser, relay, provider));
+// More entries than local storage keeps, so that only IndexedDB can bring them back.
+const stand = useProviderStand({ provider: { m3uEntries: ENTRIES }, pageScript: ['e2e/channel-page.ts', 'LumaviewChannels'] });
 
 describe('channel cache in the browser', () => {
   it('brings a loaded playlist back from IndexedDB after a reload, without a provider request', async () => {
-    const { page, context, errors } = await openPage(browser, `${relay.origin}/__iptv_ping`, { pageScripts: [script] });
+    const { page, context, errors } = await openPage(stand.browser, `${stand.relay.origin}/__iptv_ping`, { pageScripts: [stand.script] });
     const written = await page.evaluate(async (m3uUrl) => {
       const store = window.LumaviewChannels;
       const text = await (await fetch(m3uUrl)).text();
@@ -50,13 +36,13 @@ describe('channel cache in the browser', () => {
       store.setChannels(entries, 'playlist-manager-replace-pl1');
       await store.channelSavesSettled();
       return { count: store.getAllChannels().length, first: store.getAllChannels()[0], last: store.getAllChannels().at(-1) };
-    }, provider.urls.m3u);
+    }, stand.provider.urls.m3u);
     expect(written.count).toBe(ENTRIES);
     expect(written.first.id).toMatch(/^pl-e2e::/);
     expect(written.first.group).toMatch(/^pl1 \| /);
 
-    const requestsBefore = provider.requests.length;
-    await reloadPage(page, [script]);
+    const requestsBefore = stand.provider.requests.length;
+    await reloadPage(page, [stand.script]);
     const restored = await page.evaluate(async () => {
       const store = window.LumaviewChannels;
       const list = await store.ensureChannelsRestored();
@@ -65,7 +51,7 @@ describe('channel cache in the browser', () => {
     expect(restored).toMatchObject({ count: ENTRIES, source: 'restore-cache-indexeddb', local: null });
     expect(restored.first).toEqual(written.first);
     expect(restored.last).toEqual(written.last);
-    expect(provider.requests.slice(requestsBefore)).toEqual([]);
+    expect(stand.provider.requests.slice(requestsBefore)).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

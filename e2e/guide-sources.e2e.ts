@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, pageScript, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, useProviderStand } from './harness.ts';
 
 type XmltvSource = typeof import('../src/guide/sources/xmltv-source.ts');
 declare global {
@@ -9,22 +9,11 @@ declare global {
   }
 }
 
-let browser: Browser;
-let relay: RelayHandle;
-let provider: ProviderHandle;
-let script: string;
-
-beforeAll(async () => {
-  [browser, relay, provider, script] = await Promise.all([launchBrowser(), startRelay(), startProvider({ live: 60 }), pageScript('src/guide/sources/xmltv-source.ts', 'LumaviewXmltv')]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([relay?.close(), provider?.close()]);
-});
+const stand = useProviderStand({ provider: { live: 60 }, pageScript: ['src/guide/sources/xmltv-source.ts', 'LumaviewXmltv'] });
 
 /** A page on the relay's loopback origin: guides come through its development proxy. */
 async function appPage(settings: Record<string, string> = {}): Promise<Page> {
-  const { page } = await openPage(browser, `${relay.origin}/__iptv_ping`, { pageScripts: [script] });
+  const { page } = await openPage(stand.browser, `${stand.relay.origin}/__iptv_ping`, { pageScripts: [stand.script] });
   await page.evaluate((values) => {
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
   }, settings);
@@ -50,7 +39,7 @@ describe('XMLTV guides in Chromium', () => {
   it('reads a gzip guide through the decompression stream, every programme of it', async () => {
     const page = await appPage();
     const query = '?channels=60&hours=48';
-    const [result, expected] = await Promise.all([loadGuide(page, `${provider.urls.epgGz}${query}`), programmeCount(`${provider.urls.epg}${query}`)]);
+    const [result, expected] = await Promise.all([loadGuide(page, `${stand.provider.urls.epgGz}${query}`), programmeCount(`${stand.provider.urls.epg}${query}`)]);
     expect(expected).toBeGreaterThan(2000);
     expect(result.count).toBe(expected);
     expect(result.sameList).toBe(true);
@@ -61,10 +50,10 @@ describe('XMLTV guides in Chromium', () => {
 
   it('keeps what came before a download stalls, once the time limit passes', async () => {
     const page = await appPage({ lumaview_guide_request_timeout_ms: '1500' });
-    const stalled = `${provider.origin}/fault/stall-60000${new URL(provider.urls.epg).pathname}?channels=60&hours=48`;
+    const stalled = `${stand.provider.origin}/fault/stall-60000${new URL(stand.provider.urls.epg).pathname}?channels=60&hours=48`;
     const result = await loadGuide(page, stalled);
     expect(result.count).toBeGreaterThan(50);
-    expect(result.count).toBeLessThan(await programmeCount(`${provider.urls.epg}?channels=60&hours=48`));
+    expect(result.count).toBeLessThan(await programmeCount(`${stand.provider.urls.epg}?channels=60&hours=48`));
     expect(result.ms).toBeLessThan(10_000);
     await page.context().close();
   });

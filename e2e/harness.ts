@@ -2,6 +2,7 @@
 // Chromium per test file, and a fresh context per page with a chosen user agent
 // and globals injected before any page script runs.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, readFileSync } from 'node:fs';
@@ -13,6 +14,7 @@ import { closeServer } from '../server/listen.ts';
 import { startRelayServer } from '../server/main.ts';
 import { startProvider as startProviderServer, type ProviderHandle } from '../sim/provider/server.ts';
 import type { ProviderOverrides } from '../sim/provider/options.ts';
+import { pageScript } from './page-scripts.ts';
 
 export const USER_AGENTS = {
   desktop:
@@ -167,4 +169,50 @@ export function hlsScriptPath(): string {
 export async function closeStand(browser: Browser | undefined, ...servers: Array<{ close(): Promise<void> } | undefined>): Promise<void> {
   await browser?.close();
   await Promise.all(servers.map((server) => server?.close()));
+}
+
+export interface RelayStand {
+  browser: Browser;
+  relay: RelayHandle;
+}
+
+/** Chromium and the relay for a test file: started before its tests, closed after them, there once the tests run. */
+export function useRelayStand(): RelayStand {
+  const stand = {} as RelayStand;
+  beforeAll(async () => {
+    [stand.browser, stand.relay] = await Promise.all([launchBrowser(), startRelay()]);
+  });
+  afterAll(() => closeStand(stand.browser, stand.relay));
+  return stand;
+}
+
+export interface ProviderStandOptions {
+  provider?: ProviderOverrides;
+  /** The page script to build: its entry module and the window global it sets. */
+  pageScript: [entry: string, globalName: string];
+  browserArgs?: string[];
+  /** Makes the provider's media before the tests, for those that play. */
+  media?: boolean;
+}
+
+export interface ProviderStand extends RelayStand {
+  provider: ProviderHandle;
+  /** The built page script, for `pageScripts`. */
+  script: string;
+}
+
+/** Chromium, the relay, the provider simulator and a page script for a test file, like useRelayStand. */
+export function useProviderStand(options: ProviderStandOptions): ProviderStand {
+  const stand = {} as ProviderStand;
+  beforeAll(async () => {
+    [stand.browser, stand.relay, stand.provider, stand.script] = await Promise.all([
+      launchBrowser(options.browserArgs),
+      startRelay(),
+      startProvider(options.provider),
+      pageScript(...options.pageScript),
+    ]);
+    if (options.media) await stand.provider.prepareMedia();
+  });
+  afterAll(() => closeStand(stand.browser, stand.relay, stand.provider));
+  return stand;
 }

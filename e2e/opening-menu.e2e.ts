@@ -1,17 +1,11 @@
 // The opening menu on a lite TV host, driven by keys as with a remote: focus
 // moves, OK picks, and the look holds at both TV resolutions.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { closeStand, launchBrowser, openPage, startRelay, USER_AGENTS, type RelayHandle } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, USER_AGENTS, useRelayStand } from './harness.ts';
 import { axeViolations, longestTransitionMs, saveScreenshot, TV_VIEWPORTS } from './look-checks.ts';
 
-let browser: Browser;
-let relay: RelayHandle;
-
-beforeAll(async () => {
-  [browser, relay] = await Promise.all([launchBrowser(), startRelay()]);
-});
-afterAll(() => closeStand(browser, relay));
+const stand = useRelayStand();
 
 const SAVED = [{ id: 'pl-home', name: 'Home', type: 'm3u', data: { url: 'http://iptv.example/list.m3u', epg: '' } }];
 
@@ -61,7 +55,7 @@ describe('opening menu on a lite TV host', () => {
     { name: 'opening-menu', saved: SAVED, primary: 'Live TV', warning: 0 },
   ])('$name: the arrows move the focus, OK picks, and it reads from the sofa', async ({ name, saved, primary, warning }) => {
     const [big, small] = TV_VIEWPORTS;
-    const { page, context, errors } = await openPage(browser, `${relay.origin}/`, {
+    const { page, context, errors } = await openPage(stand.browser, `${stand.relay.origin}/`, {
       userAgent: USER_AGENTS.androidTv,
       viewport: big,
       initScripts: saved.length ? [`localStorage.setItem('lumaview_playlists', ${JSON.stringify(JSON.stringify(saved))});`] : [],

@@ -1,9 +1,9 @@
 // Watchdogs, audio tracks, captions and the control bar in Chromium, against
 // the provider simulator through the relay and its transcoder.
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, pageScript, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, useProviderStand } from './harness.ts';
 import { axeViolations, saveScreenshot } from './look-checks.ts';
 
 type Health = typeof import('./playback-health.page.tsx');
@@ -19,26 +19,14 @@ const STYLES = ['src/styles/tokens.css', 'src/styles/app.css', 'src/styles/playe
   .map((file) => readFileSync(new URL(`../${file}`, import.meta.url), 'utf8'))
   .join('\n');
 
-let browser: Browser;
-let relay: RelayHandle;
-let provider: ProviderHandle;
-let script: string;
-
-beforeAll(async () => {
-  // the element lists its own audio tracks only with this feature on
-  [browser, relay, provider, script] = await Promise.all([launchBrowser(['--enable-blink-features=AudioVideoTracks']), startRelay(), startProvider({ cors: false }), pageScript('e2e/playback-health.page.tsx', 'LumaviewHealth')]);
-  await provider.prepareMedia();
-});
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([relay?.close(), provider?.close()]);
-});
+// the element lists its own audio tracks only with this feature on
+const stand = useProviderStand({ provider: { cors: false }, pageScript: ['e2e/playback-health.page.tsx', 'LumaviewHealth'], browserArgs: ['--enable-blink-features=AudioVideoTracks'], media: true });
 
 /** A page on the relay's origin with the player element, the page script and a log of the player's events. */
 async function playerPage(): Promise<Page> {
-  const { page } = await openPage(browser, `${relay.origin}/__iptv_ping`);
+  const { page } = await openPage(stand.browser, `${stand.relay.origin}/__iptv_ping`);
   await page.setContent('<!doctype html><video id="player-main" playsinline></video>');
-  await page.addScriptTag({ content: script });
+  await page.addScriptTag({ content: stand.script });
   await page.evaluate(() => {
     window.__events = [];
     for (const name of ['playerPlaying', 'playerError', 'playerReconnect', 'playerEnded']) {
@@ -85,7 +73,7 @@ const near = (hz: number, wanted: number) => Math.abs(hz - wanted) < 15;
 describe('the live frozen-picture watchdog', () => {
   it('asks for a reconnect once a live stream stalls mid-body', async () => {
     const page = await playerPage();
-    await play(page, `${provider.origin}/fault/stall-400000/streams/1.ts`, 'live');
+    await play(page, `${stand.provider.origin}/fault/stall-400000/streams/1.ts`, 'live');
     const message = await page.evaluate(() => window.LumaviewHealth.LIVE_FREEZE_MESSAGE);
     await page.waitForFunction((message) => window.__events.includes(`playerReconnect: ${message}`), message, { timeout: 60_000 });
     await page.context().close();
@@ -95,7 +83,7 @@ describe('the live frozen-picture watchdog', () => {
 describe('audio tracks', () => {
   it('lists both tracks of a two-track HLS stream and switches the audible one in the HLS library', async () => {
     const page = await playerPage();
-    await play(page, provider.urls.multiAudio.hls, 'live', true, true);
+    await play(page, stand.provider.urls.multiAudio.hls, 'live', true, true);
     const listed = await page.evaluate(async () => (await window.LumaviewHealth.refreshAudioTracks()).map((t) => `${t.id}:${t.label}:${t.selected}`));
     // the relay's probe of the stream names both tracks, so its list is the one shown
     expect(listed).toEqual(['source:0:English:true', 'source:1:Français:false']);
@@ -112,13 +100,13 @@ describe('audio tracks', () => {
     expect(switched).toEqual({ ok: true, track: 1 });
     const tone = await toneAfter(page, 2.5);
     expect(tone, `heard ${tone} Hz`).toSatisfy((hz: number) => near(hz, 880));
-    expect(provider.requests.some((r) => r.path.startsWith('/multi-audio/fra/seg-'))).toBe(true);
+    expect(stand.provider.requests.some((r) => r.path.startsWith('/multi-audio/fra/seg-'))).toBe(true);
     await page.context().close();
   }, 90_000);
 
   it('switches the track of a two-track MPEG-TS movie by transcoding it again with that audio index', async () => {
     const page = await playerPage();
-    await play(page, provider.urls.multiAudio.ts, 'movie', false, true);
+    await play(page, stand.provider.urls.multiAudio.ts, 'movie', false, true);
     const listed = await page.evaluate(async () => (await window.LumaviewHealth.refreshAudioTracks()).map((t) => `${t.id}:${t.label}:${t.selected}`));
     expect(listed).toEqual(['source:0:English:true', 'source:1:Français:false']);
     expect(near(await toneAfter(page, 0.5), 440)).toBe(true);
@@ -131,7 +119,7 @@ describe('audio tracks', () => {
       loaded: (window.LumaviewHealth.getHls() as { url?: string }).url ?? '',
       tracks: (await window.LumaviewHealth.refreshAudioTracks()).map((t) => `${t.id}:${t.selected}`),
     }));
-    expect(after.loaded).toContain(`/__transcode?url=${encodeURIComponent(provider.urls.multiAudio.ts)}&amode=compat&aidx=1`);
+    expect(after.loaded).toContain(`/__transcode?url=${encodeURIComponent(stand.provider.urls.multiAudio.ts)}&amode=compat&aidx=1`);
     expect(after.tracks).toEqual(['source:0:false', 'source:1:true']);
     const tone = await toneAfter(page, 1);
     expect(tone, `heard ${tone} Hz`).toSatisfy((hz: number) => near(hz, 880));
@@ -141,14 +129,14 @@ describe('audio tracks', () => {
   it("switches the element's own audio track of an MP4 movie on a page without a local relay", async () => {
     // a public web host: no relay to probe, so the element's tracks are the ones listed
     const origin = 'http://tv.fixture.test';
-    const { page } = await openPage(browser, `${origin}/`, {
+    const { page } = await openPage(stand.browser, `${origin}/`, {
       prepare: (page) =>
         Promise.all([
           page.route(`${origin}/`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><video id="player-main" playsinline></video>' })),
-          page.route(`${origin}/multi-audio/**`, async (route) => route.fulfill({ response: await route.fetch({ url: route.request().url().replace(origin, provider.origin) }) })),
+          page.route(`${origin}/multi-audio/**`, async (route) => route.fulfill({ response: await route.fetch({ url: route.request().url().replace(origin, stand.provider.origin) }) })),
         ]),
     });
-    await page.addScriptTag({ content: script });
+    await page.addScriptTag({ content: stand.script });
     await page.evaluate(() => {
       window.__events = [];
       for (const name of ['playerPlaying', 'playerError']) {
@@ -176,7 +164,7 @@ describe('audio tracks', () => {
 describe('closed captions', () => {
   it('show and hide the WebVTT subtitles of an HLS stream with the setting', async () => {
     const page = await playerPage();
-    await play(page, provider.urls.captions, 'live', true);
+    await play(page, stand.provider.urls.captions, 'live', true);
     const captionState = () =>
       page.evaluate(() => {
         const video = document.getElementById('player-main') as HTMLVideoElement;
@@ -207,9 +195,9 @@ describe('closed captions', () => {
 
 describe('the player control bar', () => {
   it('shows the programme from the guide, hides after 3.5 s and comes back and works with the D-pad', async () => {
-    const { page, errors } = await openPage(browser, `${relay.origin}/__iptv_ping`, { viewport: { width: 1920, height: 1080 } });
+    const { page, errors } = await openPage(stand.browser, `${stand.relay.origin}/__iptv_ping`, { viewport: { width: 1920, height: 1080 } });
     await page.setContent(`<!doctype html><html lang="en"><head><title>Player controls</title><style>${STYLES}</style></head><body></body></html>`);
-    await page.addScriptTag({ content: script });
+    await page.addScriptTag({ content: stand.script });
     const times = await page.evaluate(() => {
       const H = window.LumaviewHealth;
       const start = Date.now() - 10 * 60_000;
@@ -254,9 +242,9 @@ describe('the player control bar', () => {
   }, 60_000);
 
   it('draws the movie controls with the Back button, readable at 1280 x 720', async () => {
-    const { page, errors } = await openPage(browser, `${relay.origin}/__iptv_ping`, { viewport: { width: 1280, height: 720 } });
+    const { page, errors } = await openPage(stand.browser, `${stand.relay.origin}/__iptv_ping`, { viewport: { width: 1280, height: 720 } });
     await page.setContent(`<!doctype html><html lang="en"><head><title>Movie controls</title><style>${STYLES}</style></head><body></body></html>`);
-    await page.addScriptTag({ content: script });
+    await page.addScriptTag({ content: stand.script });
     await page.evaluate(() => window.LumaviewHealth.mountControlBar({ id: 'pl1::movie_1', name: 'The Long Film', url: 'http://x/1.mp4', group: 'Movies: pl1 | Drama', contentType: 'movie' }, 'vod'));
     const bar = page.locator('.player-control-bar');
     await expect.poll(() => bar.locator('.player-control-bar-time').textContent()).toBe('0:00 / --:--');

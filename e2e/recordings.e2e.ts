@@ -1,9 +1,8 @@
 // A scheduled recording of the simulator's live channel, made by the relay:
 // it starts on the scheduler's tick, stops at its end, plays back in the
 // browser and is deleted with its file.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPage, pageScript, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { openPage, useProviderStand } from './harness.ts';
 
 type Recordings = typeof import('./recordings.page.ts');
 declare global {
@@ -16,25 +15,13 @@ declare global {
 const LEAD_MS = 5000;
 const LENGTH_MS = 20_000;
 
-let browser: Browser;
-let relay: RelayHandle;
-let provider: ProviderHandle;
-let script: string;
-
-beforeAll(async () => {
-  [browser, relay, provider, script] = await Promise.all([launchBrowser(), startRelay(), startProvider(), pageScript('e2e/recordings.page.ts', 'LumaviewRecordings')]);
-  await provider.prepareMedia();
-});
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([relay?.close(), provider?.close()]);
-});
+const stand = useProviderStand({ pageScript: ['e2e/recordings.page.ts', 'LumaviewRecordings'], media: true });
 
 describe('recordings through the relay', () => {
   it('records a scheduled programme of the live channel, plays it back and deletes it', { timeout: 90_000 }, async () => {
-    const { page, errors } = await openPage(browser, `${relay.origin}/__iptv_ping`);
+    const { page, errors } = await openPage(stand.browser, `${stand.relay.origin}/__iptv_ping`);
     await page.setContent('<!doctype html><video id="player" muted playsinline></video>');
-    await page.addScriptTag({ content: script });
+    await page.addScriptTag({ content: stand.script });
     const id = await page.evaluate(
       ([url, lead, length]) => {
         const recordings = window.LumaviewRecordings;
@@ -45,7 +32,7 @@ describe('recordings through the relay', () => {
         recordings.startRecordingScheduler({ stopPlayback: () => window.playbackStops++ });
         return id;
       },
-      [provider.urls.liveTs, LEAD_MS, LENGTH_MS] as const,
+      [stand.provider.urls.liveTs, LEAD_MS, LENGTH_MS] as const,
     );
     const statusOf = () => page.evaluate((recordingId) => window.LumaviewRecordings.getRecording(recordingId), id);
     const scheduledAt = Date.now();
@@ -58,10 +45,10 @@ describe('recordings through the relay', () => {
     await page.waitForFunction((recordingId) => window.LumaviewRecordings.getRecording(recordingId)?.status !== 'recording', id, { timeout: LENGTH_MS + 10_000, polling: 250 });
     expect(Date.now() - scheduledAt).toBeGreaterThanOrEqual(LEAD_MS + LENGTH_MS);
     const made = await statusOf();
-    expect(made).toMatchObject({ status: 'completed', filePath: `${relay.origin}/__record/file/${id}.mp4` });
+    expect(made).toMatchObject({ status: 'completed', filePath: `${stand.relay.origin}/__record/file/${id}.mp4` });
     expect(made!.sizeBytes).toBeGreaterThan(100_000);
     // The channel is listed as an Xtream `.ts` address; its HLS form is what gets recorded.
-    expect(provider.requests.some((request) => request.path === new URL(provider.urls.liveTs.replace(/\.ts$/, '.m3u8')).pathname)).toBe(true);
+    expect(stand.provider.requests.some((request) => request.path === new URL(stand.provider.urls.liveTs.replace(/\.ts$/, '.m3u8')).pathname)).toBe(true);
 
     const played = await page.evaluate(async (src) => {
       const video = document.getElementById('player') as HTMLVideoElement;
@@ -93,7 +80,7 @@ describe('recordings through the relay', () => {
     ['an id outside the folder', { id: '../x', url: 'http://127.0.0.1/live.m3u8' }],
     ['a file: URL', { id: 'rec_local_1', url: 'file:///etc/passwd' }],
   ])('refuses %s', async (_case, query) => {
-    const { page } = await openPage(browser, `${relay.origin}/__iptv_ping`);
+    const { page } = await openPage(stand.browser, `${stand.relay.origin}/__iptv_ping`);
     const answer = await page.evaluate(async (search) => {
       const response = await fetch(`/__record/start?${search}`);
       return { status: response.status, body: await response.json() };

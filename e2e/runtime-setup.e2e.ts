@@ -1,23 +1,17 @@
 // Runtime setup in the built app: Enter on a real keyboard, and the webOS remote
 // key registration against the stand-in luna bus.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { closeStand, launchBrowser, openPage, simInitScript, startRelay, USER_AGENTS, type RelayHandle } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, simInitScript, USER_AGENTS, useRelayStand } from './harness.ts';
 import type {} from '../sim/browser/install.ts';
 
-let browser: Browser;
-let relay: RelayHandle;
-
-beforeAll(async () => {
-  [browser, relay] = await Promise.all([launchBrowser(), startRelay()]);
-});
-afterAll(() => closeStand(browser, relay));
+const stand = useRelayStand();
 
 const setupRan = (page: Page) => page.waitForFunction(() => document.body.getAttribute('tabindex') === '-1');
 
 describe('Enter activation', () => {
   it('clicks a focused button once while Enter is held down', async () => {
-    const { page, context } = await openPage(browser, `${relay.origin}/`, { userAgent: USER_AGENTS.desktop });
+    const { page, context } = await openPage(stand.browser, `${stand.relay.origin}/`, { userAgent: USER_AGENTS.desktop });
     await page.waitForSelector('.app-root');
     await setupRan(page);
     // The opening menu takes Enter for itself while it shows: leave it first.
@@ -42,7 +36,7 @@ describe('webOS remote keys', () => {
   const FOURTEEN = [19, 364, 403, 404, 405, 406, 412, 413, 415, 416, 417, 1008, 1011, 10252];
 
   async function openWebOsTv(failRegistration: boolean) {
-    const opened = await openPage(browser, `${relay.origin}/`, {
+    const opened = await openPage(stand.browser, `${stand.relay.origin}/`, {
       userAgent: USER_AGENTS.webOsTv,
       initScripts: [
         await simInitScript(['webos']),

@@ -1,12 +1,12 @@
 // The setup, recordings, help and details screens in Chromium, driven with
 // keys as a remote would: against the relay (recordings) and the provider
 // simulator (movie and series details).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Dialog, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Dialog, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { TRANSLATIONS } from '../src/i18n/translations.ts';
 import { axeViolations, saveScreenshot } from './look-checks.ts';
-import { closeStand, launchBrowser, openPage, pageScript, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
+import { openPage, useProviderStand } from './harness.ts';
 
 type Screens = typeof import('./screens.page.tsx');
 declare global {
@@ -19,30 +19,17 @@ const STYLES = ['tokens', 'app', 'setup', 'recordings', 'help', 'details'].map((
 const LONG_SERIES = 1;
 const SERIES_ID = 5000 + LONG_SERIES;
 
-let browser: Browser;
-let relay: RelayHandle;
-let provider: ProviderHandle;
-let script: string;
-
-beforeAll(async () => {
-  [browser, relay, provider, script] = await Promise.all([
-    launchBrowser(),
-    startRelay(),
-    startProvider({ longSeries: { index: LONG_SERIES, seasons: [500, 6] } }),
-    pageScript('e2e/screens.page.tsx', 'LumaviewScreens'),
-  ]);
-});
-afterAll(() => closeStand(browser, relay, provider));
+const stand = useProviderStand({ provider: { longSeries: { index: LONG_SERIES, seasons: [500, 6] } }, pageScript: ['e2e/screens.page.tsx', 'LumaviewScreens'] });
 
 async function screenPage(storage: Record<string, string> = {}): Promise<{ page: Page; errors: string[] }> {
-  const { page, errors } = await openPage(browser, `${relay.origin}/__iptv_ping`, {
+  const { page, errors } = await openPage(stand.browser, `${stand.relay.origin}/__iptv_ping`, {
     prepare: (page) => page.route('https://www.youtube-nocookie.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>trailer</title>' })),
   });
   await page.setContent(`<!doctype html><html lang="en"><head><title>Lumaview screens</title><style>${STYLES}</style></head><body><button id="behind">behind</button></body></html>`);
   await page.evaluate((items) => {
     for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
   }, storage);
-  await page.addScriptTag({ content: script });
+  await page.addScriptTag({ content: stand.script });
   return { page, errors };
 }
 
@@ -232,7 +219,7 @@ describe('help screen', () => {
 
 describe('recordings screen', () => {
   it('lists a recording while it runs, then plays it inline and deletes it with its file', { timeout: 60_000 }, async () => {
-    await provider.prepareMedia();
+    await stand.provider.prepareMedia();
     const { page, errors } = await screenPage();
     const id = await page.evaluate((url) => {
       const s = window.LumaviewScreens;
@@ -243,7 +230,7 @@ describe('recordings screen', () => {
       s.startRecordingScheduler({ stopPlayback: () => {} });
       s.mountScreen('recordings');
       return id;
-    }, provider.urls.liveTs);
+    }, stand.provider.urls.liveTs);
     await page.waitForFunction(() => document.activeElement?.classList.contains('recordings-screen-close'));
     await page.waitForFunction(() => document.querySelector('.recordings-screen')?.textContent?.includes('Recording now'), undefined, { timeout: 10_000 });
     const running = await textOf(page, '.recordings-screen');
@@ -289,8 +276,8 @@ describe('recordings screen', () => {
 });
 
 describe('movie and series details', () => {
-  const movie = (index: number) => ({ id: `pl1::movie_${100_000 + index}`, name: `Movie ${index}`, url: `${provider.origin}/movie/demo/demo-pass/${100_000 + index}.mp4`, group: 'pl1 | Movies: Action', contentType: 'movie' as const });
-  const longSeries = () => ({ id: `pl1::series_${SERIES_ID}`, name: 'Long Show', url: `${provider.origin}/series/demo/demo-pass/${SERIES_ID}.mp4`, group: 'pl1 | Series: Drama', contentType: 'series' as const });
+  const movie = (index: number) => ({ id: `pl1::movie_${100_000 + index}`, name: `Movie ${index}`, url: `${stand.provider.origin}/movie/demo/demo-pass/${100_000 + index}.mp4`, group: 'pl1 | Movies: Action', contentType: 'movie' as const });
+  const longSeries = () => ({ id: `pl1::series_${SERIES_ID}`, name: 'Long Show', url: `${stand.provider.origin}/series/demo/demo-pass/${SERIES_ID}.mp4`, group: 'pl1 | Series: Drama', contentType: 'series' as const });
 
   it("shows a movie's poster, facts and plot, its trailer in place of the poster on Preview, and the resume dialog over it", async () => {
     const { page, errors } = await screenPage();
@@ -393,8 +380,8 @@ describe('the look of the screens', () => {
       ['setup', () => page.evaluate(() => window.LumaviewScreens.mountScreen('setup')), '.recording-setup-btn'],
       ['help', () => page.evaluate(() => window.LumaviewScreens.mountScreen('help')), '.help-screen-close'],
       ['recordings', () => page.evaluate(() => window.LumaviewScreens.mountScreen('recordings')), '.recordings-screen-close'],
-      ['movie-details', () => page.evaluate((entry) => window.LumaviewScreens.openMovie(entry), { id: 'pl1::movie_100002', name: 'Movie', url: `${provider.origin}/movie/demo/demo-pass/100002.mp4`, group: 'pl1 | Movies: A' }), '.movie-details-play'],
-      ['series-details', () => page.evaluate((entry) => window.LumaviewScreens.openSeries(entry), { id: `pl1::series_${SERIES_ID}`, name: 'Long Show', url: `${provider.origin}/series/demo/demo-pass/${SERIES_ID}.mp4`, group: 'pl1 | Series: A' }), '.series-episode-btn'],
+      ['movie-details', () => page.evaluate((entry) => window.LumaviewScreens.openMovie(entry), { id: 'pl1::movie_100002', name: 'Movie', url: `${stand.provider.origin}/movie/demo/demo-pass/100002.mp4`, group: 'pl1 | Movies: A' }), '.movie-details-play'],
+      ['series-details', () => page.evaluate((entry) => window.LumaviewScreens.openSeries(entry), { id: `pl1::series_${SERIES_ID}`, name: 'Long Show', url: `${stand.provider.origin}/series/demo/demo-pass/${SERIES_ID}.mp4`, group: 'pl1 | Series: A' }), '.series-episode-btn'],
     ];
     const found: Record<string, unknown> = {};
     for (const [name, show, ready] of shows) {

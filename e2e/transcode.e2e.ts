@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { closeStand, hlsScriptPath, launchBrowser, openPage, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { hlsScriptPath, openPage } from './harness.ts';
+import { usePlaybackStand } from './playback-stand.ts';
 
 declare global {
   interface Window {
@@ -8,15 +8,8 @@ declare global {
   }
 }
 
-let browser: Browser;
-let relay: RelayHandle;
-let provider: ProviderHandle;
-
-beforeAll(async () => {
-  [browser, relay, provider] = await Promise.all([launchBrowser(), startRelay(), startProvider({ cors: false })]);
-  await provider.prepareMedia();
-});
-afterAll(() => closeStand(browser, relay, provider));
+// The playback stand's provider answers without cross-origin headers: what plays comes through the relay.
+const stand = usePlaybackStand();
 
 interface Played {
   frames: number;
@@ -29,12 +22,12 @@ interface Played {
 describe('the transcoder in the browser', () => {
   // This Chromium decodes neither AC-3 nor HEVC: what plays here is the transcoder's output.
   it.each([
-    ['the AC-3 channel', () => provider.urls.codecLive.ac3.ts, '&amode=compat', true],
-    ['the HEVC channel', () => provider.urls.codecLive.hevc.ts, '', true],
-    ['the AC-3 movie in safe audio', () => provider.urls.ac3Movie, '&amode=safe', true],
-    ['the AC-3 channel without audio', () => provider.urls.codecLive.ac3.hls, '&audio=0', false],
+    ['the AC-3 channel', () => stand.provider.urls.codecLive.ac3.ts, '&amode=compat', true],
+    ['the HEVC channel', () => stand.provider.urls.codecLive.hevc.ts, '', true],
+    ['the AC-3 movie in safe audio', () => stand.provider.urls.ac3Movie, '&amode=safe', true],
+    ['the AC-3 channel without audio', () => stand.provider.urls.codecLive.ac3.hls, '&audio=0', false],
   ])('plays %s with hls.js: frames decoded, audio as asked', async (_name, source, query, withAudio) => {
-    const { page, context, errors } = await openPage(browser, `${relay.origin}/__iptv_ping`);
+    const { page, context, errors } = await openPage(stand.browser, `${stand.relay.origin}/__iptv_ping`);
     await page.setContent('<!doctype html><video id="player" muted playsinline></video>');
     await page.addScriptTag({ path: hlsScriptPath() });
     const played: Played = await page.evaluate(async (url) => {
@@ -61,7 +54,7 @@ describe('the transcoder in the browser', () => {
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
       return { frames, advanced: firstTime === null ? 0 : video.currentTime - firstTime, audioBytes: video.webkitAudioDecodedByteCount ?? -1, width: video.videoWidth, error: fatal || undefined };
-    }, relay.origin + `/__transcode?url=${encodeURIComponent(source())}${query}`);
+    }, stand.relay.origin + `/__transcode?url=${encodeURIComponent(source())}${query}`);
     expect(played).toMatchObject({ width: 320, error: undefined });
     expect(played.frames).toBeGreaterThan(10);
     expect(played.advanced).toBeGreaterThan(1.5);

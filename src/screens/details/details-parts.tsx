@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import type { VodDetails } from '../../catalog/loaders/xtream-details.ts';
 import type { Channel } from '../../catalog/store/channel.ts';
 import { resetMediaElement } from '../../playback/engine/media-reset.ts';
+import { focusElement } from '../../platform/input/spatial-navigation.ts';
 import { slotLabeledName } from '../../storage/slots/slot-labels.ts';
 import { getLoadedPlaylists } from '../../storage/slots/loaded-playlists.ts';
 import { DETAIL_ACTION, PLOT } from './details-focus.ts';
@@ -66,6 +67,13 @@ export function useShowing(visible: boolean): { preview: boolean; setPreview: (o
     firstFocusDone.current = false;
   }, [visible]);
   return { preview, setPreview, firstFocusDone };
+}
+
+/** A showing's first focus goes to Play, once: later renders leave the viewer's focus where it is. */
+export function focusPlayOnce(container: ParentNode | null | undefined, firstFocusDone: { current: boolean }): void {
+  if (firstFocusDone.current) return;
+  firstFocusDone.current = true;
+  focusElement(container?.querySelector<HTMLElement>('.movie-details-play'));
 }
 
 /** A ref for a trailer frame or video: when it leaves the page it stops playing and loading. */

@@ -3,10 +3,9 @@ import { useEffect, useRef } from 'preact/hooks';
 import type { VodDetails } from '../../catalog/loaders/xtream-details.ts';
 import type { Channel } from '../../catalog/store/channel.ts';
 import { isArrowKey, normalizeKey } from '../../platform/input/key-normalization.ts';
-import { focusElement } from '../../platform/input/spatial-navigation.ts';
 import { moveFocusAmong, swallowKey, useWindowKeys } from '../overlay-keys.ts';
 import { DETAIL_ACTION, detailsFocusCandidates } from './details-focus.ts';
-import { DetailsOverlay, detailsLook, factsLine, useShowing } from './details-parts.tsx';
+import { DetailsOverlay, detailsLook, factsLine, focusPlayOnce, useShowing } from './details-parts.tsx';
 import { pressInDetails } from './details-keys.ts';
 
 export interface MovieDetailsProps {
@@ -28,11 +27,7 @@ export function MovieDetails({ visible, movie, info, loading, favoriteLabel, onP
 
   useEffect(() => {
     if (!visible) return;
-    const timer = setTimeout(() => {
-      if (firstFocusDone.current) return;
-      firstFocusDone.current = true;
-      focusElement(overlay.current?.querySelector<HTMLElement>('.movie-details-play'));
-    }, 50);
+    const timer = setTimeout(() => focusPlayOnce(overlay.current, firstFocusDone), 50);
     return () => clearTimeout(timer);
   }, [visible]);
 

@@ -4,11 +4,10 @@ import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { VodDetails } from '../../catalog/loaders/xtream-details.ts';
 import type { Channel } from '../../catalog/store/channel.ts';
 import { isArrowKey, normalizeKey } from '../../platform/input/key-normalization.ts';
-import { focusElement } from '../../platform/input/spatial-navigation.ts';
 import { swallowKey, useWindowKeys } from '../overlay-keys.ts';
 import { EPISODE_BUTTON, LOAD_MORE, SEASON_TAB, SEASON_TAB_ACTIVE, focusAndScrollIntoView, moveDetailsFocus, refocusActiveSeasonTab } from './details-focus.ts';
 import { pressInDetails } from './details-keys.ts';
-import { DetailsOverlay, detailsLook, factsLine, useShowing } from './details-parts.tsx';
+import { DetailsOverlay, detailsLook, factsLine, focusPlayOnce, useShowing } from './details-parts.tsx';
 import { detailsEpisodeInitial, detailsSeasonKeyOf, formatEpisodeLabel, groupDetailsEpisodesBySeason } from './episode-labels.ts';
 
 export const EPISODE_PAGE = 240;
@@ -89,9 +88,7 @@ export function SeriesDetails({
           return;
         }
       }
-      if (firstFocusDone.current) return;
-      firstFocusDone.current = true;
-      focusElement(container.querySelector<HTMLElement>('.movie-details-play'));
+      focusPlayOnce(container, firstFocusDone);
     }, 50);
     return () => clearTimeout(timer);
   }, [visible, focusEpisodeId, episodes.length]);

@@ -54,7 +54,7 @@ export function HelpScreen({ visible, onClose }: HelpScreenProps) {
   return (
     <div class="overlay help-screen" role="dialog" aria-modal="true" aria-label={title} ref={dialog}>
       <div class="surface-raised help-screen-card">
-        <header class="help-screen-header">
+        <header class="help-screen-header screen-header">
           <h2 class="screen-title">{title}</h2>
           <button type="button" class="btn btn-secondary help-screen-close" ref={close} onClick={onClose}>
             {translate('helpClose', language)}

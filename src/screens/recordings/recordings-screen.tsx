@@ -162,7 +162,7 @@ export function RecordingsScreen({ visible, onClose }: RecordingsScreenProps) {
 
   return (
     <div class="screen recordings-screen" role="dialog" aria-modal="true" aria-label="Recordings" ref={root}>
-      <header class="recordings-screen-header">
+      <header class="recordings-screen-header screen-header">
         <h2 class="screen-title">Recordings</h2>
         <button type="button" class="btn btn-secondary recordings-screen-close" ref={close} onClick={onClose}>
           Close
