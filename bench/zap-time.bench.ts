@@ -5,7 +5,6 @@
 // the plain relay, a switch from one channel to another with the 250 ms the
 // road to playback waits, and an MPEG-TS channel through the transcoder.
 // Targets: start under 1.0 s, switch under 1.5 s, transcoded live TS under 3 s.
-import { openPage } from '../e2e/harness.ts';
 import { startPlaybackStand } from '../e2e/playback-stand.ts';
 import { median, percentile, useSystemChromium } from './bench-utils.ts';
 
@@ -41,7 +40,7 @@ const ZAP_SCRIPT = `
 
 useSystemChromium();
 const stand = await startPlaybackStand();
-const { browser, relay, provider, engine } = stand;
+const { provider } = stand;
 
 /** The same Xtream live channel URL with another stream id, so that no run reuses another's session. */
 function channel(url: string, n: number): string {
@@ -55,9 +54,7 @@ function channel(url: string, n: number): string {
 const plainHls = (n: number) => `${provider.origin}/hls/${n}/index.m3u8`;
 
 try {
-  const { page, context } = await openPage(browser, `${relay.origin}/__iptv_ping`);
-  await page.setContent('<!doctype html><video id="player-main" playsinline></video>');
-  await page.addScriptTag({ content: engine });
+  const { page, context } = await stand.openEnginePage();
   // Plain script text: tsx would name the functions of an evaluated callback with a helper the page lacks.
   await page.addScriptTag({ content: ZAP_SCRIPT });
 

@@ -2,7 +2,7 @@
 // reload the list comes back from IndexedDB without asking the provider again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openPage, pageScript, reloadPage, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
+import { closeStand, launchBrowser, openPage, pageScript, reloadPage, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
 
 type ChannelPage = typeof import('./channel-page.ts');
 declare global {
@@ -27,10 +27,7 @@ beforeAll(async () => {
     pageScript('e2e/channel-page.ts', 'LumaviewChannels'),
   ]);
 });
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([relay?.close(), provider?.close()]);
-});
+afterAll(() => closeStand(browser, relay, provider));
 
 describe('channel cache in the browser', () => {
   it('brings a loaded playlist back from IndexedDB after a reload, without a provider request', async () => {

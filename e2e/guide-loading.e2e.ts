@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, pageScript, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
+import { closeStand, launchBrowser, openPage, pageScript, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
 import { epgChannelId, liveName } from '../sim/provider/catalog.ts';
 import { channelProgrammes } from '../sim/provider/schedule.ts';
 import type { Playlist } from '../src/storage/playlists/playlist-record.ts';
@@ -29,10 +29,7 @@ beforeAll(async () => {
     pageScript('e2e/guide-loading.page.ts', 'LumaviewGuideLoading'),
   ]);
 });
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([relay?.close(), first?.close(), second?.close()]);
-});
+afterAll(() => closeStand(browser, relay, first, second));
 
 async function appPage(): Promise<Page> {
   const { page } = await openPage(browser, `${relay.origin}/__iptv_ping`, { pageScripts: [script] });

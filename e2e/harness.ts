@@ -159,3 +159,12 @@ export type { ProviderHandle };
 export function hlsScriptPath(): string {
   return createRequire(import.meta.url).resolve('hls.js/dist/hls.min.js');
 }
+
+/**
+ * Closes what a test file started: its browser first (so no page is left
+ * fetching), then its servers. Any may be missing when the start failed part-way.
+ */
+export async function closeStand(browser: Browser | undefined, ...servers: Array<{ close(): Promise<void> } | undefined>): Promise<void> {
+  await browser?.close();
+  await Promise.all(servers.map((server) => server?.close()));
+}

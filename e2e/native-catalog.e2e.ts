@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { defaultConfig } from '../server/config.ts';
 import { BLANK_PAGE_PATH } from '../sim/native/local-server.ts';
-import { launchBrowser, pageScript, startProvider, type ProviderHandle } from './harness.ts';
+import { closeStand, launchBrowser, pageScript, startProvider, type ProviderHandle } from './harness.ts';
 import { openNativeShellPage, restartNativeShellPage, startNativeShellServer, type NativeLocalServer } from './native-shell.ts';
 
 type NativeCatalog = typeof import('./native-catalog.page.ts');
@@ -36,10 +36,7 @@ beforeAll(async () => {
     pageScript('e2e/native-catalog.page.ts', 'LumaviewNative'),
   ]);
 });
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([provider?.close(), shell?.close()]);
-});
+afterAll(() => closeStand(browser, provider, shell));
 
 describe('the native catalogue in Chromium on the native shell stand-in', () => {
   it('ingests 100,000 live streams, and after a restart opens a group from IndexedDB', async () => {

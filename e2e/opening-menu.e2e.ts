@@ -2,7 +2,7 @@
 // moves, OK picks, and the look holds at both TV resolutions.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, startRelay, USER_AGENTS, type RelayHandle } from './harness.ts';
+import { closeStand, launchBrowser, openPage, startRelay, USER_AGENTS, type RelayHandle } from './harness.ts';
 import { axeViolations, longestTransitionMs, saveScreenshot, TV_VIEWPORTS } from './look-checks.ts';
 
 let browser: Browser;
@@ -11,10 +11,7 @@ let relay: RelayHandle;
 beforeAll(async () => {
   [browser, relay] = await Promise.all([launchBrowser(), startRelay()]);
 });
-afterAll(async () => {
-  await browser?.close();
-  await relay?.close();
-});
+afterAll(() => closeStand(browser, relay));
 
 const SAVED = [{ id: 'pl-home', name: 'Home', type: 'm3u', data: { url: 'http://iptv.example/list.m3u', epg: '' } }];
 

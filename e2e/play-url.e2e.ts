@@ -2,22 +2,10 @@
 // relay and its transcoder, as a desktop browser on a development host plays:
 // live channels through the transcoder, movies through the relay or, in
 // containers the browser cannot open, through the transcoder.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { openPage, type ProviderHandle, type RelayHandle } from './harness.ts';
-import { startPlaybackStand, type PlaybackStand } from './playback-stand.ts';
+import { describe, expect, it } from 'vitest';
+import { usePlaybackStand } from './playback-stand.ts';
 
-let stand: PlaybackStand;
-let browser: Browser;
-let relay: RelayHandle;
-let provider: ProviderHandle;
-let engine: string;
-
-beforeAll(async () => {
-  stand = await startPlaybackStand();
-  ({ browser, relay, provider, engine } = stand);
-});
-afterAll(() => stand?.close());
+const stand = usePlaybackStand();
 
 interface Outcome {
   /** Frames presented and seconds the clock moved once frames came. */
@@ -30,9 +18,7 @@ interface Outcome {
 
 /** Calls playUrl and waits until the picture moves on for 1.5 s, a final error, or the time limit. */
 async function play(url: string, kind: 'live' | 'movie', options: { limitMs?: number; recovery?: boolean } = {}) {
-  const { page, context, errors } = await openPage(browser, `${relay.origin}/__iptv_ping`);
-  await page.setContent('<!doctype html><video id="player-main" playsinline></video>');
-  await page.addScriptTag({ content: engine });
+  const { page, context, errors } = await stand.openEnginePage();
   const outcome: Outcome = await page.evaluate(
     async ({ url, kind, limitMs, recovery }) => {
       const engine = window.LumaviewEngine;
@@ -70,7 +56,7 @@ async function play(url: string, kind: 'live' | 'movie', options: { limitMs?: nu
   return { outcome, errors };
 }
 
-const transcoded = (url: string, query: string) => `${relay.origin}/__transcode?url=${encodeURIComponent(url)}${query}`;
+const transcoded = (url: string, query: string) => `${stand.relay.origin}/__transcode?url=${encodeURIComponent(url)}${query}`;
 
 function expectPlayed(outcome: Outcome) {
   expect(outcome.frames, outcome.events.join('\n')).toBeGreaterThan(0);
@@ -81,10 +67,10 @@ function expectPlayed(outcome: Outcome) {
 
 describe('playUrl in Chromium through the relay', () => {
   it.each([
-    { name: 'a live HLS channel', source: () => provider.urls.liveHls, through: () => transcoded(provider.urls.liveTs, '&amode=compat') },
-    { name: 'a live MPEG-TS channel', source: () => provider.urls.liveTs, through: () => transcoded(provider.urls.liveTs, '&amode=compat') },
-    { name: 'a live channel with AC-3 audio', source: () => provider.urls.codecLive.ac3.hls, through: () => transcoded(provider.urls.codecLive.ac3.hls, '&amode=compat') },
-    { name: 'a live HEVC channel', source: () => provider.urls.codecLive.hevc.ts, through: () => transcoded(provider.urls.codecLive.hevc.ts, '&amode=compat') },
+    { name: 'a live HLS channel', source: () => stand.provider.urls.liveHls, through: () => transcoded(stand.provider.urls.liveTs, '&amode=compat') },
+    { name: 'a live MPEG-TS channel', source: () => stand.provider.urls.liveTs, through: () => transcoded(stand.provider.urls.liveTs, '&amode=compat') },
+    { name: 'a live channel with AC-3 audio', source: () => stand.provider.urls.codecLive.ac3.hls, through: () => transcoded(stand.provider.urls.codecLive.ac3.hls, '&amode=compat') },
+    { name: 'a live HEVC channel', source: () => stand.provider.urls.codecLive.hevc.ts, through: () => transcoded(stand.provider.urls.codecLive.hevc.ts, '&amode=compat') },
   ])('plays $name through the transcoder in compat mode, with sound', async ({ source, through }) => {
     const { outcome, errors } = await play(source(), 'live');
     expectPlayed(outcome);
@@ -94,12 +80,12 @@ describe('playUrl in Chromium through the relay', () => {
   });
 
   it('plays a live HLS channel through the plain relay on a recovery call, its segments through the relay too', async () => {
-    const source = `${provider.origin}/hls/4/index.m3u8`;
-    const before = provider.requests.length;
+    const source = `${stand.provider.origin}/hls/4/index.m3u8`;
+    const before = stand.provider.requests.length;
     const { outcome, errors } = await play(source, 'live', { recovery: true });
     expectPlayed(outcome);
-    expect(outcome.loaded).toBe(`${relay.origin}/__stream?url=${encodeURIComponent(source)}`);
-    const segments = provider.requests.slice(before).filter((r) => r.path.startsWith('/hls/4/seg-'));
+    expect(outcome.loaded).toBe(`${stand.relay.origin}/__stream?url=${encodeURIComponent(source)}`);
+    const segments = stand.provider.requests.slice(before).filter((r) => r.path.startsWith('/hls/4/seg-'));
     expect(segments.length).toBeGreaterThan(0);
     // the browser's own requests carry fetch metadata; the relay's do not
     expect(segments.filter((r) => r.headers['sec-fetch-mode'])).toEqual([]);
@@ -107,16 +93,16 @@ describe('playUrl in Chromium through the relay', () => {
   });
 
   it('plays an MP4 movie through the relay as a progressive source', async () => {
-    const { outcome, errors } = await play(provider.urls.vod.mp4, 'movie');
+    const { outcome, errors } = await play(stand.provider.urls.vod.mp4, 'movie');
     expectPlayed(outcome);
-    expect(outcome.loaded).toBe(`${relay.origin}/__stream?url=${encodeURIComponent(provider.urls.vod.mp4)}`);
+    expect(outcome.loaded).toBe(`${stand.relay.origin}/__stream?url=${encodeURIComponent(stand.provider.urls.vod.mp4)}`);
     expect(outcome.events[0]).toBe('playerTranscoding: Opening movie...');
     expect(errors).toEqual([]);
   });
 
   it.each([
-    { name: 'an MKV movie', source: () => provider.urls.vod.mkv },
-    { name: 'an MKV movie with AC-3 audio', source: () => provider.urls.ac3Movie },
+    { name: 'an MKV movie', source: () => stand.provider.urls.vod.mkv },
+    { name: 'an MKV movie with AC-3 audio', source: () => stand.provider.urls.ac3Movie },
   ])('plays $name through the transcoder', async ({ source }) => {
     const { outcome, errors } = await play(source(), 'movie');
     expectPlayed(outcome);
@@ -126,10 +112,8 @@ describe('playUrl in Chromium through the relay', () => {
   });
 
   it('moves a movie that answers 404 to its next container and forgets its learned format', async () => {
-    const missing = provider.urls.vod.mp4.replace(/\/\d+\.mp4$/, '/999999.mp4');
-    const { page, context } = await openPage(browser, `${relay.origin}/__iptv_ping`);
-    await page.setContent('<!doctype html><video id="player-main" playsinline></video>');
-    await page.addScriptTag({ content: engine });
+    const missing = stand.provider.urls.vod.mp4.replace(/\/\d+\.mp4$/, '/999999.mp4');
+    const { page, context } = await stand.openEnginePage();
     const result = await page.evaluate(async (url) => {
       const engine = window.LumaviewEngine;
       engine.rememberStreamFormat(url);
@@ -148,7 +132,7 @@ describe('playUrl in Chromium through the relay', () => {
     expect(result.learned).toBe('mp4');
     expect(result.after).toBeNull();
     expect(result.events.slice(0, 2)).toEqual(['Opening movie...', 'Opening movie...']);
-    const asked = provider.requests.map((r) => r.path).filter((path) => path.includes('/999999.'));
+    const asked = stand.provider.requests.map((r) => r.path).filter((path) => path.includes('/999999.'));
     expect(asked).toContain(new URL(missing).pathname);
     expect(asked).toContain(new URL(missing.replace(/\.mp4$/, '.mkv')).pathname);
   });

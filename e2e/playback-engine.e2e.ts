@@ -1,10 +1,8 @@
 // The engine's primitives in Chromium against the provider simulator, through
 // the relay: a movie starts (muted where autoplay with sound is refused), and
 // a stop leaves the element without listeners and without a source.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { openPage, type ProviderHandle, type RelayHandle } from './harness.ts';
-import { startPlaybackStand, type PlaybackStand } from './playback-stand.ts';
+import { describe, expect, it } from 'vitest';
+import { usePlaybackStand } from './playback-stand.ts';
 
 declare global {
   interface Window {
@@ -48,17 +46,7 @@ function countListeners(): void {
   window.__listenerCount = (target) => [...(counts.get(target)?.values() ?? [])].reduce((sum, set) => sum + set.size, 0);
 }
 
-let stand: PlaybackStand;
-let browser: Browser;
-let relay: RelayHandle;
-let provider: ProviderHandle;
-let engine: string;
-
-beforeAll(async () => {
-  stand = await startPlaybackStand();
-  ({ browser, relay, provider, engine } = stand);
-});
-afterAll(() => stand?.close());
+const stand = usePlaybackStand();
 
 /**
  * The autoplay rule of an ordinary browser without a user gesture: an unmuted
@@ -73,9 +61,7 @@ function refuseAutoplayWithSound(): void {
 }
 
 async function playMovie(movie: string, initScripts: Array<() => void> = []) {
-  const { page, context, errors } = await openPage(browser, `${relay.origin}/__iptv_ping`, { initScripts: [countListeners, ...initScripts] });
-  await page.setContent('<!doctype html><video id="player-main" playsinline></video>');
-  await page.addScriptTag({ content: engine });
+  const { page, context, errors } = await stand.openEnginePage({ initScripts: [countListeners, ...initScripts] });
   const result = await page.evaluate(async (url) => {
     const engine = window.LumaviewEngine;
     const events: string[] = [];
@@ -121,8 +107,8 @@ async function playMovie(movie: string, initScripts: Array<() => void> = []) {
 
 describe('engine primitives in Chromium', () => {
   it('plays the simulator movie through the relay, and a stop leaves no listener and no source', async () => {
-    const { result, errors } = await playMovie(provider.urls.vod.mp4);
-    expect(result.source).toBe(`${relay.origin}/__stream?url=${encodeURIComponent(provider.urls.vod.mp4)}`);
+    const { result, errors } = await playMovie(stand.provider.urls.vod.mp4);
+    expect(result.source).toBe(`${stand.relay.origin}/__stream?url=${encodeURIComponent(stand.provider.urls.vod.mp4)}`);
     expect(result.mutedAtStart).toBe(false);
     expect(result.firstFrames).toBeGreaterThan(0);
     expect(result.playingSeen).toBe(true);
@@ -131,11 +117,11 @@ describe('engine primitives in Chromium', () => {
     expect(result.after).toBe(result.before);
     expect(result).toMatchObject({ src: null, readyState: 0, children: 0, networkState: 0, handlers: [null, null, null] });
     expect(errors).toEqual([]);
-    expect(provider.requests.some((r) => r.path.startsWith('/movie/') && !r.headers['sec-fetch-mode'])).toBe(true);
+    expect(stand.provider.requests.some((r) => r.path.startsWith('/movie/') && !r.headers['sec-fetch-mode'])).toBe(true);
   });
 
   it('retries muted when autoplay with sound is refused', async () => {
-    const { result, errors } = await playMovie(provider.urls.vod.mp4, [refuseAutoplayWithSound]);
+    const { result, errors } = await playMovie(stand.provider.urls.vod.mp4, [refuseAutoplayWithSound]);
     expect(result.mutedAtStart).toBe(true);
     expect(result.firstFrames).toBeGreaterThan(0);
     // the muted start raises playerPlaying at once; the element's own playing event follows

@@ -2,7 +2,8 @@
 // the relay with its transcoder, the provider simulator with its media made,
 // and the engine as a page script (`window.LumaviewEngine`).
 import type { Browser } from 'playwright-core';
-import { launchBrowser, pageScript, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
+import { afterAll, beforeAll } from 'vitest';
+import { closeStand, launchBrowser, openPage, pageScript, startProvider, startRelay, type OpenedPage, type PageOptions, type ProviderHandle, type RelayHandle } from './harness.ts';
 
 export type Engine = typeof import('./playback-engine.page.ts');
 declare global {
@@ -18,6 +19,8 @@ export interface PlaybackStand {
   provider: ProviderHandle;
   /** The engine's page script. */
   engine: string;
+  /** A page of the relay's origin holding the `#player-main` element, with the engine loaded. */
+  openEnginePage(options?: PageOptions): Promise<OpenedPage>;
   close(): Promise<void>;
 }
 
@@ -34,9 +37,22 @@ export async function startPlaybackStand(): Promise<PlaybackStand> {
     relay,
     provider,
     engine,
-    close: async () => {
-      await browser.close();
-      await Promise.all([relay.close(), provider.close()]);
+    openEnginePage: async (options) => {
+      const opened = await openPage(browser, `${relay.origin}/__iptv_ping`, options);
+      await opened.page.setContent('<!doctype html><video id="player-main" playsinline></video>');
+      await opened.page.addScriptTag({ content: engine });
+      return opened;
     },
+    close: () => closeStand(browser, relay, provider),
   };
+}
+
+/** The stand for a test file: started before its tests, closed after them, its fields there once the tests run. */
+export function usePlaybackStand(): PlaybackStand {
+  const stand = {} as PlaybackStand;
+  beforeAll(async () => {
+    Object.assign(stand, await startPlaybackStand());
+  });
+  afterAll(() => stand.close?.());
+  return stand;
 }

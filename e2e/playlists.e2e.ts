@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { BLANK_PAGE_PATH } from '../sim/native/local-server.ts';
-import { launchBrowser, openPage, pageScript, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
+import { closeStand, launchBrowser, openPage, pageScript, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
 import { openNativeShellPage, restartNativeShellPage, startNativeShellServer, type NativeLocalServer } from './native-shell.ts';
 
 type PlaylistsPage = typeof import('./playlists.page.tsx');
@@ -30,10 +30,7 @@ beforeAll(async () => {
     pageScript('e2e/playlists.page.tsx', 'LumaviewPlaylists'),
   ]);
 });
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([provider?.close(), shell?.close(), ...relays.map((relay) => relay.close())]);
-});
+afterAll(() => closeStand(browser, provider, shell, ...relays));
 
 async function mountScreens(page: Page): Promise<void> {
   await page.evaluate(() => {

@@ -2,7 +2,7 @@
 // key registration against the stand-in luna bus.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, simInitScript, startRelay, USER_AGENTS, type RelayHandle } from './harness.ts';
+import { closeStand, launchBrowser, openPage, simInitScript, startRelay, USER_AGENTS, type RelayHandle } from './harness.ts';
 import type {} from '../sim/browser/install.ts';
 
 let browser: Browser;
@@ -11,10 +11,7 @@ let relay: RelayHandle;
 beforeAll(async () => {
   [browser, relay] = await Promise.all([launchBrowser(), startRelay()]);
 });
-afterAll(async () => {
-  await browser?.close();
-  await relay?.close();
-});
+afterAll(() => closeStand(browser, relay));
 
 const setupRan = (page: Page) => page.waitForFunction(() => document.body.getAttribute('tabindex') === '-1');
 

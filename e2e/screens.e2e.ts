@@ -6,7 +6,7 @@ import type { Browser, Dialog, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { TRANSLATIONS } from '../src/i18n/translations.ts';
 import { axeViolations, saveScreenshot } from './look-checks.ts';
-import { launchBrowser, openPage, pageScript, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
+import { closeStand, launchBrowser, openPage, pageScript, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
 
 type Screens = typeof import('./screens.page.tsx');
 declare global {
@@ -32,10 +32,7 @@ beforeAll(async () => {
     pageScript('e2e/screens.page.tsx', 'LumaviewScreens'),
   ]);
 });
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([relay?.close(), provider?.close()]);
-});
+afterAll(() => closeStand(browser, relay, provider));
 
 async function screenPage(storage: Record<string, string> = {}): Promise<{ page: Page; errors: string[] }> {
   const { page, errors } = await openPage(browser, `${relay.origin}/__iptv_ping`, {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { hlsScriptPath, launchBrowser, openPage, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
+import { closeStand, hlsScriptPath, launchBrowser, openPage, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
 
 declare global {
   interface Window {
@@ -16,10 +16,7 @@ beforeAll(async () => {
   [browser, relay, provider] = await Promise.all([launchBrowser(), startRelay(), startProvider({ cors: false })]);
   await provider.prepareMedia();
 });
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([relay?.close(), provider?.close()]);
-});
+afterAll(() => closeStand(browser, relay, provider));
 
 interface Played {
   frames: number;

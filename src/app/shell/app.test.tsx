@@ -5,7 +5,6 @@ import type { Channel } from '../../catalog/store/channel.ts';
 import { emitWindowEvent } from '../../platform/window-events.ts';
 import { useTestRoot } from '../browse/test-root.ts';
 import { App } from './app.tsx';
-import { resetBackPress } from './back-press.ts';
 
 // No other local origins to ask for playlists here.
 vi.mock('../../storage/playlists/playlist-exchange.ts', async (original) => ({
@@ -34,7 +33,6 @@ beforeEach(() => {
   localStorage.clear();
   engine.plays = [];
   catalogue.list = [];
-  resetBackPress();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -93,5 +91,20 @@ describe('App', () => {
     expect(test.element.querySelector('.live-preview-placeholder')).not.toBeNull();
     await act(() => emitWindowEvent('playerError', { message: 'late failure' }));
     expect(text('.player-status-error')).toEqual([]);
+  });
+
+  it('shows the reconnect line when a live channel fails and starts it again after the back-off', async () => {
+    catalogue.list = [news(1)];
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'requestAnimationFrame'] });
+    await mount('live');
+    await act(async () => void (await vi.advanceTimersByTimeAsync(50)));
+    await act(() => test.element.querySelector<HTMLButtonElement>('.channel-select-btn')!.click());
+    await act(async () => void (await vi.advanceTimersByTimeAsync(200)));
+    expect(engine.plays).toEqual(['http://x/1.ts']);
+    await act(() => emitWindowEvent('playerError', { message: 'gone' }));
+    expect(text('.player-status-info')).toEqual(['Connection lost, reconnecting...']);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(3500 + 900 + 100)));
+    expect(engine.plays).toEqual(['http://x/1.ts', 'http://x/1.ts']);
+    expect(text('.player-status-info')).toEqual(['Reconnecting live TV...']);
   });
 });

@@ -45,8 +45,11 @@ import { installLiveReconnect } from '../playback/live-reconnect.ts';
 import { installEndOfPlay } from '../playback/end-of-play.ts';
 import { installBackgroundHandler } from '../playback/background.ts';
 import { createPlaybackPort } from './playback-port.ts';
+import { reattachPlayer } from '../playback/reattach-player.ts';
+import { createShortEpgPrefetchState, ensureLiveEpg, prefetchLiveShortEpg } from './live-epg.ts';
 import { toggleFavorite as toggleFavoriteOnce, type FavoriteToggleTimes } from './favorite-toggle.ts';
-import { handleBackPress, isBackKeyEvent } from './back-press.ts';
+import { installAppKeys } from '../input/app-keys.ts';
+import { createKeysPort } from './keys-port.ts';
 import { derivedFlags, initialAppState, type AppState, type PanelKey, type RevisionName } from './app-state.ts';
 import { registerLetterHotkeys } from './letter-hotkeys.ts';
 import {
@@ -168,6 +171,7 @@ export function App({ bootAction }: AppProps) {
   }, []);
 
   // --- the navigation handle ----------------------------------------------------
+  const shortEpgPrefetch = useMemo(createShortEpgPrefetchState, []);
   const app: AppHandle = useMemo(() => {
     const handle: AppHandle = {
       state: () => mirror.current,
@@ -182,7 +186,8 @@ export function App({ bootAction }: AppProps) {
       },
       stopVodIfPlaying: ops.stopVodIfPlaying,
       leaveDocumentFullscreen,
-      ensureLiveEpg: () => {},
+      ensureLiveEpg: () => ensureLiveEpg(() => bump('visibility')),
+      prefetchLiveShortEpg: () => prefetchLiveShortEpg(shortEpgPrefetch, () => bump('visibility')),
       gates: OPEN_GATES,
     };
     handle.gates = appNavigationGates(handle);
@@ -261,10 +266,6 @@ export function App({ bootAction }: AppProps) {
     };
     window.addEventListener('keydown', onVodGridKey, true);
     offs.push(() => window.removeEventListener('keydown', onVodGridKey, true));
-    const onKeydown = (event: KeyboardEvent) => {
-      if (!isBackKeyEvent(event)) return;
-      if (handleBackPress(backContext)) event.preventDefault();
-    };
     const onUserInput = () => unmuteAutoplay(getVideoElement());
     const onDoubleClick = (event: MouseEvent) => {
       const st = mirror.current;
@@ -286,7 +287,19 @@ export function App({ bootAction }: AppProps) {
       target.addEventListener(name, handler as EventListener, capture);
       offs.push(() => target.removeEventListener(name, handler as EventListener, capture));
     };
-    listen(window, 'keydown', onKeydown);
+    offs.push(
+      installAppKeys(
+        createKeysPort({
+          state: () => mirror.current,
+          update,
+          road,
+          revealLiveItemInLists: ops.revealLiveItemInLists,
+          leaveDocumentFullscreen,
+          toggleMute: ops.toggleMute,
+          redrawControlBar: () => bump('controls'),
+        }),
+      ),
+    );
     listen(window, 'keydown', onUserInput, true);
     listen(window, 'pointerdown', onUserInput, true);
     listen(window, 'dblclick', onDoubleClick);
@@ -305,17 +318,6 @@ export function App({ bootAction }: AppProps) {
   }, []);
 
   const composerOpenedAt = useRef<number | null>(null);
-  const backContext = useMemo(
-    () => ({
-      state: () => mirror.current,
-      update,
-      stopLivePlayback: ops.stopLivePlayback,
-      stopVodIfPlaying: ops.stopVodIfPlaying,
-      revealLiveItemInLists: ops.revealLiveItemInLists,
-      leaveDocumentFullscreen,
-    }),
-    [],
-  );
 
   async function refreshEveryGuide(): Promise<void> {
     const saved = loadPlaylists();
@@ -427,6 +429,8 @@ export function App({ bootAction }: AppProps) {
   const playerAllowed = s.activePanel !== 'playlist' && s.activePanel !== 'epgSearch' && s.activePanel !== 'recordingPlayback' && !(isNativeShell() && s.openingVisible);
   const liveShell = playerAllowed && s.contentMode === 'live';
   const vodShell = playerAllowed && (flags.vodPlayback || flags.managerPreview);
+  // A layout change may draw the player video anew: what played goes on in the new one.
+  useEffect(() => reattachPlayer(road), [liveShell, vodShell, flags.vodPlayback, playerAllowed, s.contentMode]);
   const videoTabIndex = isNativeShell() || isWebOs() ? -1 : 0;
   const video = (classes: string) => (
     <video

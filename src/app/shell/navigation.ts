@@ -11,6 +11,8 @@ import { isContentKind, type BrowseKind } from '../../catalog/loaders/content-ki
 import { isFavorite } from '../../catalog/visibility/favorites.ts';
 import { isGroupVisible } from '../../catalog/visibility/visibility.ts';
 import { isWebOsTv } from '../../platform/host/host-detection.ts';
+import { wait } from '../../platform/scheduling.ts';
+import { getChannelProgrammesCached } from '../../storage/epg/epg-store.ts';
 import { loadPlaylists, isPlaylistsHydrationPending } from '../../storage/playlists/playlist-store.ts';
 import { getLoadedPlaylists } from '../../storage/slots/loaded-playlists.ts';
 import { FAVORITES_GROUP, UNCATEGORIZED_GROUP, isFavoritesGroup } from '../../storage/slots/slot-labels.ts';
@@ -90,7 +92,9 @@ export interface AppHandle {
   stopPlayback(): void;
   stopVodIfPlaying(): void;
   leaveDocumentFullscreen(): void;
-  ensureLiveEpg(): void;
+  ensureLiveEpg(): void | Promise<void>;
+  /** Short guides for live entries that have none; resolves with the number filled. */
+  prefetchLiveShortEpg?(): Promise<unknown>;
   gates: NavigationGates;
 }
 
@@ -231,7 +235,16 @@ export function openGuidePanel(app: AppHandle, panel: 'epgSearch' | 'timeline'):
   app.stopVodIfPlaying();
   app.leaveDocumentFullscreen();
   app.update({ contentMode: 'live', browseKind: 'tv', openingVisible: false, listsShown: false, activeGroup: FAVORITES_GROUP, activePanel: panel });
-  app.ensureLiveEpg();
+  void guideForPanel(app).catch(() => {});
+}
+
+export const GUIDE_PREFETCH_WAIT_MS = 3500;
+
+/** The loaded guides first; when no entry has programmes even then, short guides, waited for at most 3.5 s. */
+async function guideForPanel(app: AppHandle): Promise<void> {
+  await app.ensureLiveEpg();
+  if (!app.prefetchLiveShortEpg || getAllChannels().some((entry) => getChannelProgrammesCached(entry).length > 0)) return;
+  await Promise.race([app.prefetchLiveShortEpg(), wait(GUIDE_PREFETCH_WAIT_MS)]);
 }
 
 export function openPanel(app: AppHandle, key: string): void {

@@ -5,6 +5,7 @@ import type { Channel } from '../../catalog/store/channel.ts';
 import { createPlaybackValues, type PlaybackApp } from '../playback/playback-app.ts';
 import { playChannel } from '../playback/play-channel.ts';
 import { rememberSeriesEpisode } from '../details/details-state.ts';
+import { setAudioPickerOpen } from '../../playback/tracks/audio-track-store.ts';
 import type { AppState, RevisionName } from './app-state.ts';
 
 export interface PlaybackPortDeps {
@@ -51,7 +52,7 @@ export function createPlaybackPort({ state, update, bump }: PlaybackPortDeps): P
     rememberSeriesEpisode,
     bumpCatalogRevision: () => bump('catalog'),
     redrawControlBar: () => bump('controls'),
-    setAudioPickerOpen: () => {},
+    setAudioPickerOpen,
   };
   return port;
 }

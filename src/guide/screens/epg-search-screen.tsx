@@ -51,6 +51,7 @@ import {
   guideGroupOf,
   guideProgrammesOf,
   guideSlots,
+  isOtherGuideDay,
   nearestListing,
   nearestListingLabel,
   recordVerdict,
@@ -431,7 +432,7 @@ export function EpgSearchScreen({ visible, channels, onClose, onWatchChannel }: 
     setOffset(next);
     writeSetting(GUIDE_OFFSET_KEY, String(next));
   };
-  const firstSlotDay = new Date(windowStart).toDateString() !== new Date(now).toDateString();
+  const firstSlotDay = isOtherGuideDay(windowStart, now);
   const status = native.native && !native.ready ? 'Loading unhidden channels…' : `Guide coverage: ${coverage.stored}/${filtered.length} channels have EPG; ${coverage.current} current${loadingListings ? ' · Loading listings…' : ''}`;
   void recordingsRevision;
 

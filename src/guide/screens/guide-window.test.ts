@@ -7,6 +7,7 @@ import {
   formatGuideOffset,
   guideProgrammesOf,
   guideSlots,
+  isOtherGuideDay,
   nearestListing,
   nearestListingLabel,
   nextGuideBatch,
@@ -45,6 +46,16 @@ describe('the time window', () => {
     expect(slots).toHaveLength(16);
     expect([slots[0]!.start, slots[15]!.end]).toEqual([first, last]);
     expect(slots.every((slot) => slot.end - slot.start === 30 * M)).toBe(true);
+  });
+
+  it.each([
+    ['UTC', at(23, 30), false],
+    ['UTC', at(24, 30), true],
+    ['Asia/Tokyo', at(14, 30), false],
+    ['Asia/Tokyo', at(15, 30), true],
+  ])('in %s the slot at %i is on another day than 14:47 UTC: %s', (zone, slot, other) => {
+    window.__IPTV_TIMEZONE__ = zone;
+    expect(isOtherGuideDay(slot, at(14, 47))).toBe(other);
   });
 
   it.each([

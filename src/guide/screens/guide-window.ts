@@ -7,7 +7,7 @@ import { isChannelVisible, isGroupVisible, type VisibilityKind } from '../../cat
 import type { Programme } from '../../storage/epg/epg-store.ts';
 import { UNCATEGORIZED_GROUP } from '../../storage/slots/slot-labels.ts';
 import { compareNames } from '../../app/browse/collation.ts';
-import { alignProgrammesToClock, formatClockTime, formatDateTime, getNetworkNow } from '../time/network-time.ts';
+import { alignProgrammesToClock, formatClockTime, formatDateTime, getEpgTimeZone, getNetworkNow, timeZoneOffsetAt } from '../time/network-time.ts';
 
 export const GUIDE_SLOT_MS = 1_800_000;
 export const GUIDE_SLOT_COUNT = 16;
@@ -75,6 +75,13 @@ export function guideSlots(now: number, page: number): GuideSlot[] {
     const end = start + GUIDE_SLOT_MS;
     return { start, end, label: `${formatClockTime(start)} - ${formatClockTime(end)}` };
   });
+}
+
+/** Whether two instants fall on different calendar days in the guide's time zone. */
+export function isOtherGuideDay(ms: number, reference: number): boolean {
+  const zone = getEpgTimeZone();
+  const day = (at: number) => Math.floor((at + (zone ? timeZoneOffsetAt(at, zone) : -new Date(at).getTimezoneOffset() * 60_000)) / 86_400_000);
+  return day(ms) !== day(reference);
 }
 
 /** Epoch ms of a guide time: ms above 10^12, seconds below, numeric text alike, other text as a date. */
