@@ -4,7 +4,7 @@
 // the way. Each screen on the way is written to the screenshots folder.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
+import { launchBrowser, openPage, reloadPage, startProvider, startRelay, type OpenedPage, type ProviderHandle, type RelayHandle } from './harness.ts';
 import { saveScreenshot, TV_VIEWPORTS } from './look-checks.ts';
 
 declare global {
@@ -14,17 +14,24 @@ declare global {
 }
 
 let browser: Browser;
-let relay: RelayHandle;
 let provider: ProviderHandle;
+const relays: RelayHandle[] = [];
 
 beforeAll(async () => {
-  [browser, relay, provider] = await Promise.all([launchBrowser(), startRelay(), startProvider({ cors: false })]);
+  [browser, provider] = await Promise.all([launchBrowser(), startProvider({ cors: false })]);
   await provider.prepareMedia();
 }, 120_000);
 afterAll(async () => {
   await browser?.close();
-  await Promise.all([relay?.close(), provider?.close()]);
+  await Promise.all([...relays.map((relay) => relay.close()), provider?.close()]);
 });
+
+/** The app at 1920 × 1080 from a relay of its own, so that no backup of another journey is found. */
+async function firstStart(): Promise<OpenedPage> {
+  const relay = await startRelay();
+  relays.push(relay);
+  return openPage(browser, `${relay.origin}/`, { viewport: TV_VIEWPORTS[0] });
+}
 
 const shot = (page: Page, name: string) => saveScreenshot(page, `journeys/${name}`);
 
@@ -39,6 +46,7 @@ const focused = (page: Page) =>
       text: el?.textContent?.trim() ?? '',
       channel: el?.closest<HTMLElement>('[data-channel-id]')?.dataset.channelId ?? '',
       name: el?.querySelector('.channel-row-name')?.textContent ?? '',
+      card: el?.closest('.playlist-card')?.querySelector('.playlist-card-name')?.textContent ?? '',
     };
   });
 
@@ -52,15 +60,16 @@ async function press(page: Page, key: string, times = 1): Promise<void> {
   }
 }
 
-/** Presses the key until the focus is where `wanted` says, at most `max` times. */
-async function pressUntil(page: Page, key: string, wanted: (focus: Focus) => boolean, max = 12): Promise<Focus> {
+/** Presses each key in turn until the focus is where `wanted` says, at most `max` times each. */
+async function pressUntil(page: Page, keys: string | string[], wanted: (focus: Focus) => boolean, max = 12): Promise<Focus> {
   let focus = await focused(page);
-  for (let i = 0; i < max && !wanted(focus); i++) {
-    await press(page, key);
-    focus = await focused(page);
-    if (process.env.JOURNEY_TRACE) console.log(key, focus.text.slice(0, 40), focus.className);
+  for (const key of [keys].flat()) {
+    for (let i = 0; i < max && !wanted(focus); i++) {
+      await press(page, key);
+      focus = await focused(page);
+    }
   }
-  expect(wanted(focus), `${key} never reached the control; focus on ${JSON.stringify(focus)}`).toBe(true);
+  expect(wanted(focus), `${String(keys)} never reached the control; focus on ${JSON.stringify(focus)}`).toBe(true);
   return focus;
 }
 
@@ -107,32 +116,39 @@ async function programmeOnAir(channelName: string): Promise<string> {
   throw new Error(`no programme on air for ${channelName}`);
 }
 
-describe('first start with nothing saved', () => {
-  it('adds an M3U playlist with its guide, loads it, zaps ten channels in the preview, goes full screen and comes back', async () => {
-    const { page, errors } = await openPage(browser, `${relay.origin}/`, { viewport: TV_VIEWPORTS[0] });
+/** Waits for the opening screen with its first button focused, its label starting as given. */
+async function openingFocused(page: Page, label: string): Promise<void> {
+  const ready = await page
+    .waitForFunction(
+      (start) => {
+        const button = document.activeElement as HTMLButtonElement | null;
+        return !!button?.matches('.opening-btn-primary') && !button.disabled && button.textContent!.startsWith(start);
+      },
+      label,
+      { timeout: 20_000 },
+    )
+    .then(() => true, () => false);
+  expect(ready, `opening screen not ready: focus on ${JSON.stringify(await focused(page))}, button "${await page.textContent('.opening-btn-primary').catch(() => null)}"`).toBe(true);
+}
 
-    // The opening screen says how to start.
-    await page.waitForFunction(() => document.querySelector('.opening-btn-primary')?.textContent === 'Add Your First Playlist', undefined, { timeout: 20_000 });
-    expect(await page.textContent('.opening-warning')).toBeTruthy();
-    await shot(page, 'first-start');
-
-    // OK: the Playlist Manager, its first action focused; down to Add Playlist.
+/** From anywhere in the Playlist Manager: Add Playlist, the tab, each field typed in turn, Save; back in the manager. */
+async function addPlaylist(page: Page, tab: 'M3U' | 'Xtream', fields: Array<[id: string, value: string]>, screenshot?: string): Promise<void> {
+  const cards = await page.locator('.playlist-card').count();
+  await pressUntil(page, ['ArrowUp', 'ArrowDown'], text('Add Playlist'));
+  await press(page, 'Enter');
+  await page.waitForSelector('.add-playlist-form');
+  if (tab !== 'M3U') {
+    await pressUntil(page, 'ArrowRight', text(tab));
     await press(page, 'Enter');
-    await page.waitForFunction(() => !!document.activeElement?.closest('.playlist-manager'));
-    await shot(page, 'manager-empty');
-    await pressUntil(page, 'ArrowDown', text('Add Playlist'));
-    await press(page, 'Enter');
-
-    // The form: M3U is the tab; name, playlist URL and guide URL, then Save.
-    await page.waitForSelector('.add-playlist-form');
-    await pressUntil(page, 'ArrowDown', (focus) => focus.id === 'add-playlist-name');
-    await typeInto(page, 'add-playlist-name', 'Simulated TV');
-    await press(page, 'ArrowDown');
-    await typeInto(page, 'add-playlist-m3uUrl', provider.urls.m3u);
-    await press(page, 'ArrowDown');
-    await typeInto(page, 'add-playlist-epgUrl', provider.urls.epg);
-    await shot(page, 'add-playlist');
-    // Nothing covers the form: its fields and button are topmost at both ends.
+  }
+  await pressUntil(page, 'ArrowDown', (focus) => focus.id === fields[0][0]);
+  for (const [index, [id, value]] of fields.entries()) {
+    if (index) await press(page, 'ArrowDown');
+    await typeInto(page, id, value);
+  }
+  if (screenshot) {
+    await shot(page, screenshot);
+    // Nothing covers the form: its fields and buttons are topmost at both ends.
     const covered = await page.evaluate(() =>
       Array.from(document.querySelectorAll<HTMLElement>('.add-playlist-form input, .add-playlist-form button'))
         .filter((control) => {
@@ -142,22 +158,46 @@ describe('first start with nothing saved', () => {
         .map((control) => control.id || control.textContent),
     );
     expect(covered).toEqual([]);
-    await pressUntil(page, 'ArrowDown', (focus) => focus.tag === 'BUTTON' && /save/i.test(focus.text));
-    await press(page, 'Enter');
+  }
+  await pressUntil(page, 'ArrowDown', text('Save Playlist'));
+  await press(page, 'Enter');
+  await page.waitForFunction((count) => document.querySelectorAll('.playlist-card').length === count + 1, cards, { timeout: 20_000 });
+}
 
-    // Back in the manager, the new card: Load.
-    await page.waitForSelector('.playlist-card[data-playlist-id]', { timeout: 20_000 });
-    await shot(page, 'manager-saved');
-    await pressUntil(page, 'ArrowDown', text('Set Adult'));
-    await pressUntil(page, 'ArrowRight', (focus) => focus.className.includes('playlist-load-btn'));
+/** Down to the named playlist's card, right to its load button, OK; gives the manager's status once the load ends. */
+async function loadFromCard(page: Page, name: string, label: RegExp): Promise<string> {
+  await pressUntil(page, ['ArrowDown', 'ArrowUp'], (focus) => focus.card === name, 20);
+  await pressUntil(page, 'ArrowRight', (focus) => focus.card === name && label.test(focus.text));
+  await press(page, 'Enter');
+  await page.waitForFunction(() => /^[✓✗]/.test(document.querySelector('.playlist-status-banner')?.textContent ?? ''), undefined, { timeout: 30_000 });
+  return (await page.textContent('.playlist-status-banner')) ?? '';
+}
+
+describe('first start with nothing saved', () => {
+  it('adds an M3U playlist with its guide, loads it, zaps ten channels in the preview, goes full screen and comes back', async () => {
+    const { page, errors } = await firstStart();
+
+    // The opening screen says how to start.
+    await openingFocused(page, 'Add Your First Playlist');
+    expect(await page.textContent('.opening-warning')).toBeTruthy();
+    await shot(page, 'first-start');
+
+    // OK: the Playlist Manager, its first action focused; down to Add Playlist.
     await press(page, 'Enter');
-    await page.waitForFunction(() => /✓/.test(document.querySelector('.playlist-status-banner')?.textContent ?? ''), undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => !!document.activeElement?.closest('.playlist-manager'));
+    await shot(page, 'manager-empty');
+    await addPlaylist(page, 'M3U', [
+      ['add-playlist-name', 'Simulated TV'],
+      ['add-playlist-m3uUrl', provider.urls.m3u],
+      ['add-playlist-epgUrl', provider.urls.epg],
+    ], 'add-playlist');
+    await shot(page, 'manager-saved');
+    expect(await loadFromCard(page, 'Simulated TV', /^(Load|Reload)$/)).toMatch(/^✓ Loaded "Simulated TV"/);
     await shot(page, 'manager-loaded');
     // Back to the opening menu, now with the counts; Live TV.
     await press(page, 'Escape');
-    await page.waitForFunction(() => /^Live TV/.test(document.querySelector('.opening-btn-primary')?.textContent ?? ''), undefined, { timeout: 10_000 });
+    await openingFocused(page, 'Live TV (');
     await shot(page, 'opening-loaded');
-    expect((await focused(page)).text).toMatch(/^Live TV/);
     await press(page, 'Enter');
     await page.waitForSelector('.browse-layout-live .channel-list .channel-select-btn', { timeout: 20_000 });
     await page.waitForFunction(() => !!document.activeElement?.closest('.channel-list'));
@@ -192,6 +232,62 @@ describe('first start with nothing saved', () => {
     await page.waitForFunction((id) => document.activeElement?.closest('[data-channel-id]')?.getAttribute('data-channel-id') === id, playing.channel);
     await expectPlaying(page);
     await shot(page, 'back-to-list');
+    expect(errors).toEqual([]);
+  }, 120_000);
+});
+
+const SLOT_KEYS = ['lumaview_shared_playlist_id', 'lumaview_secondary_playlist_id', 'lumaview_loaded_primary_name', 'lumaview_loaded_secondary_name'];
+
+/** The saved playlist records and the loaded slots, as the app keeps them. */
+const savedState = (page: Page) =>
+  page.evaluate((slotKeys) => {
+    const playlists = JSON.parse(localStorage.getItem('lumaview_playlists') ?? '[]') as Array<{ id: string }>;
+    return { playlists, slots: Object.fromEntries(slotKeys.map((key) => [key, localStorage.getItem(key)])) };
+  }, SLOT_KEYS);
+
+/** Opens the app fresh, adds the simulator's M3U playlist with its guide by keys and loads it; the manager stays open. */
+async function startWithM3u(page: Page): Promise<void> {
+  await openingFocused(page, 'Add Your First Playlist');
+  await press(page, 'Enter');
+  await page.waitForFunction(() => !!document.activeElement?.closest('.playlist-manager'));
+  await addPlaylist(page, 'M3U', [
+    ['add-playlist-name', 'Simulated TV'],
+    ['add-playlist-m3uUrl', provider.urls.m3u],
+    ['add-playlist-epgUrl', provider.urls.epg],
+  ]);
+  expect(await loadFromCard(page, 'Simulated TV', /^(Load|Reload)$/)).toMatch(/^✓ Loaded "Simulated TV"/);
+}
+
+describe('faults on the way', () => {
+  it('a playlist URL that answers a web page and a wrong Xtream password each say what went wrong, and nothing saved is lost', async () => {
+    const { page, errors } = await firstStart();
+    await startWithM3u(page);
+    const before = await savedState(page);
+    expect(before.slots.lumaview_loaded_primary_name).toBe('Simulated TV');
+
+    await addPlaylist(page, 'M3U', [
+      ['add-playlist-name', 'Web page'],
+      ['add-playlist-m3uUrl', `${provider.origin}/junk.m3u`],
+    ]);
+    expect(await loadFromCard(page, 'Web page', /^Load 2nd$/)).toMatch(/^✗ Failed to load "Web page": Zero channels parsed from playlist\. Verify the URL/);
+    await shot(page, 'fault-web-page');
+
+    await addPlaylist(page, 'Xtream', [
+      ['add-playlist-name', 'Wrong password'],
+      ['add-playlist-serverUrl', provider.urls.xtreamServer],
+      ['add-playlist-user', provider.account.username],
+      ['add-playlist-pass', 'not-the-password'],
+    ]);
+    expect(await loadFromCard(page, 'Wrong password', /^Load 2nd$/)).toMatch(/^✗ .*Xtream credentials are invalid\./);
+    await shot(page, 'fault-wrong-password');
+
+    // The first playlist and the slots are as they were, the new cards beside them, and so after a restart.
+    for (const after of [await savedState(page), await reloadPage(page).then(() => savedState(page))]) {
+      expect(after.slots).toEqual(before.slots);
+      expect(after.playlists.slice(0, before.playlists.length)).toEqual(before.playlists);
+      expect(after.playlists).toHaveLength(before.playlists.length + 2);
+    }
+    await openingFocused(page, 'Live TV (');
     expect(errors).toEqual([]);
   }, 120_000);
 });
