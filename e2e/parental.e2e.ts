@@ -67,10 +67,9 @@ async function dpadTo(page: Page, text: string): Promise<void> {
     if (key === 'done') return;
     if (key === 'none') throw new Error(`no focus or no button "${text}"`);
     await page.keyboard.press(key);
-    // a remote's presses come apart; the composer redraws its focus between them
-    await page.waitForTimeout(60);
   }
-  throw new Error(`the D-pad never reached "${text}"`);
+  const where = await page.evaluate(() => `${document.activeElement?.tagName}.${document.activeElement?.className} "${document.activeElement?.textContent?.slice(0, 30)}"`);
+  throw new Error(`the D-pad never reached "${text}" (focus on ${where})`);
 }
 
 describe('parental login', () => {
