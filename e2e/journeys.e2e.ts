@@ -143,7 +143,8 @@ async function addPlaylist(page: Page, tab: 'M3U' | 'Xtream', fields: Array<[id:
   }
   await pressUntil(page, 'ArrowDown', (focus) => focus.id === fields[0][0]);
   for (const [index, [id, value]] of fields.entries()) {
-    if (index) await press(page, 'ArrowDown');
+    // Down from the user name may land on the password's Show button beside its field: Left then.
+    if (index) await pressUntil(page, ['ArrowDown', 'ArrowLeft'], (focus) => focus.id === id, 1);
     await typeInto(page, id, value);
   }
   if (screenshot) {
@@ -288,6 +289,44 @@ describe('faults on the way', () => {
       expect(after.playlists).toHaveLength(before.playlists.length + 2);
     }
     await openingFocused(page, 'Live TV (');
+    expect(errors).toEqual([]);
+  }, 120_000);
+});
+
+describe('a second playlist', () => {
+  it('adds an Xtream account with Load 2nd, opens its movies and plays one', async () => {
+    const { page, errors } = await firstStart();
+    await startWithM3u(page);
+    await addPlaylist(page, 'Xtream', [
+      ['add-playlist-name', 'Simulated Xtream'],
+      ['add-playlist-serverUrl', provider.urls.xtreamServer],
+      ['add-playlist-user', provider.account.username],
+      ['add-playlist-pass', provider.account.password],
+    ]);
+    expect(await loadFromCard(page, 'Simulated Xtream', /^Load 2nd$/)).toMatch(/^✓/);
+    await shot(page, 'manager-two-playlists');
+    expect(await page.evaluate(() => localStorage.getItem('lumaview_loaded_secondary_name'))).toBe('Simulated Xtream');
+
+    // The opening menu: right to Movies, OK: the poster grid, the focus on a tile.
+    await press(page, 'Escape');
+    await openingFocused(page, 'Live TV (');
+    await pressUntil(page, 'ArrowRight', (focus) => focus.text.startsWith('Movies'));
+    await press(page, 'Enter');
+    await page.waitForSelector('.channel-list-movies-grid .channel-icon-btn', { timeout: 20_000 });
+    await page.waitForFunction(() => !!document.activeElement?.closest('.channel-list-icons'));
+    await shot(page, 'movies');
+
+    // Left to the shelves, down to the account's first one, OK; right into its posters, OK: the movie plays.
+    await pressUntil(page, 'ArrowLeft', (focus) => focus.className.includes('group-select-btn'));
+    await pressUntil(page, 'ArrowDown', (focus) => focus.text.startsWith('pl2 | '), 30);
+    await press(page, 'Enter');
+    await page.waitForFunction(() => document.querySelector('.group-list .group-item.active .group-item-name')?.textContent?.startsWith('pl2 | '));
+    const movie = await pressUntil(page, 'ArrowRight', (focus) => focus.className.includes('channel-icon-btn'));
+    expect(movie.channel).not.toMatch(/::m3u_/);
+    await press(page, 'Enter');
+    await page.waitForSelector('#player-main');
+    await expectPlaying(page);
+    await shot(page, 'movie-playing');
     expect(errors).toEqual([]);
   }, 120_000);
 });
