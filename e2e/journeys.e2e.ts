@@ -175,10 +175,7 @@ async function loadFromCard(page: Page, name: string, label: RegExp): Promise<st
 }
 
 describe('first start with nothing saved', () => {
-  it.todo(
-    'then OK on the playing channel: full screen with the programme on air in the control bar, and Back returns to the channel (the picture stops in full screen: the video is left paused at its start)',
-  );
-  it('adds an M3U playlist with its guide, loads it and zaps ten channels in the preview', async () => {
+  it('adds an M3U playlist with its guide, loads it, zaps ten channels in the preview, goes full screen and comes back', async () => {
     const { page, errors } = await firstStart();
 
     // The opening screen says how to start.
@@ -223,6 +220,21 @@ describe('first start with nothing saved', () => {
     await page.waitForFunction((title) => document.querySelector('.player-control-bar-title')?.textContent === title, onAir, { timeout: 10_000 });
     await shot(page, 'live-preview');
 
+    // OK again on the playing channel: full screen, still playing, the control bar naming the programme on air.
+    const playing = await focused(page);
+    await press(page, 'Enter');
+    await page.waitForSelector('.live-preview-shell-fullscreen');
+    expect(await page.evaluate(() => document.querySelector('.live-preview-shell')!.getBoundingClientRect().width)).toBe(1920);
+    await expectPlaying(page);
+    await page.waitForFunction((title) => document.querySelector('.player-control-bar-title')?.textContent === title, onAir, { timeout: 10_000 });
+    await shot(page, 'full-screen');
+
+    // Back: the lists again, the focus on the channel where it was, the picture going on in the preview.
+    await press(page, 'Escape');
+    await page.waitForSelector('.browse-layout-live .channel-list');
+    await page.waitForFunction((id) => document.activeElement?.closest('[data-channel-id]')?.getAttribute('data-channel-id') === id, playing.channel);
+    await expectPlaying(page);
+    await shot(page, 'back-to-list');
     expect(errors).toEqual([]);
   }, 120_000);
 });
