@@ -67,6 +67,8 @@ async function dpadTo(page: Page, text: string): Promise<void> {
     if (key === 'done') return;
     if (key === 'none') throw new Error(`no focus or no button "${text}"`);
     await page.keyboard.press(key);
+    // A remote's presses come apart: the focused key has grown to its focus scale by the next one.
+    await page.waitForTimeout(150);
   }
   const where = await page.evaluate(() => `${document.activeElement?.tagName}.${document.activeElement?.className} "${document.activeElement?.textContent?.slice(0, 30)}"`);
   throw new Error(`the D-pad never reached "${text}" (focus on ${where})`);
