@@ -17,6 +17,9 @@ vi.mock('../../platform/network/relay-discovery.ts', async (original) => ({
 // Each its own account: two records of one account are one playlist.
 const xtream = (id: string, name: string): Playlist => ({ id, name, type: 'xtream', data: { url: 'http://old.tv:8080', user: id === 'a' ? 'u' : `u-${id}`, pass: 'p' } });
 
+// Roots still mounted: unmounted after each test, so no late refresh redraws once the page is gone.
+const mounted: HTMLElement[] = [];
+
 async function mountManager(saved: Playlist[], props: { activePlaylistId?: string } = {}) {
   vi.resetModules();
   const [{ PlaylistManager }, store, slots, channels, flag] = await Promise.all([
@@ -29,6 +32,7 @@ async function mountManager(saved: Playlist[], props: { activePlaylistId?: strin
   for (const playlist of saved) store.addPlaylist(playlist);
   const root = document.createElement('div');
   document.body.append(root);
+  mounted.push(root);
   const show = (visible: boolean) =>
     act(() => render(<PlaylistManager visible={visible} onSelectContent={() => {}} onPlaylistLoadedWithId={() => {}} onOpenAddPlaylist={() => {}} {...props} />, root));
   await show(true);
@@ -45,7 +49,8 @@ beforeEach(() => {
   localStorage.clear();
   sessionStorage.clear();
 });
-afterEach(() => {
+afterEach(async () => {
+  for (const root of mounted.splice(0)) await act(() => render(null, root));
   document.body.replaceChildren();
   vi.useRealTimers();
 });
