@@ -6,13 +6,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage, pageScript, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
+import { expectPlaying as expectFrames } from './player-frames.ts';
 import { axeViolations, saveScreenshot, TV_VIEWPORTS } from './look-checks.ts';
 
 type ChannelPage = typeof import('./channel-page.ts');
 declare global {
   interface Window {
     LumaviewChannels: ChannelPage;
-    __frames: () => { frames: number; time: number };
   }
 }
 
@@ -95,26 +95,8 @@ async function looksRight(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(300);
 }
 
-/** Counts the frames the player video presents from now on. */
-async function watchFrames(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const video = document.getElementById('player-main') as HTMLVideoElement;
-    let frames = 0;
-    const count = () => {
-      frames++;
-      video.requestVideoFrameCallback(count);
-    };
-    video.requestVideoFrameCallback(count);
-    window.__frames = () => ({ frames, time: video.currentTime });
-  });
-}
-
-async function expectPlaying(page: Page): Promise<void> {
-  await watchFrames(page);
-  await page.waitForFunction(() => window.__frames().frames > 5, undefined, { timeout: 40_000 });
-  const before = await page.evaluate(() => window.__frames().time);
-  await page.waitForFunction((t) => window.__frames().time > t + 0.5, before, { timeout: 15_000 });
-}
+const PLAYING_CHECK = { frames: 5, advance: 0.5, timeoutMs: 40_000 };
+const expectPlaying = (page: Page) => expectFrames(page, PLAYING_CHECK);
 
 describe('the App, key by key', () => {
   it('opens Live TV from the menu, plays a channel in the preview box and full screen, Back returns; Movies and Series open their grids', async () => {

@@ -5,13 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage, reloadPage, startProvider, startRelay, type OpenedPage, type ProviderHandle, type RelayHandle } from './harness.ts';
+import { expectPlaying as expectFrames } from './player-frames.ts';
 import { saveScreenshot, TV_VIEWPORTS } from './look-checks.ts';
-
-declare global {
-  interface Window {
-    __frames: () => { frames: number; time: number };
-  }
-}
 
 let browser: Browser;
 let provider: ProviderHandle;
@@ -81,27 +76,8 @@ async function typeInto(page: Page, fieldId: string, value: string): Promise<voi
   await page.keyboard.type(value);
 }
 
-/** Counts the frames the player video presents from now on. */
-async function watchFrames(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const video = document.getElementById('player-main') as HTMLVideoElement;
-    let frames = 0;
-    const count = () => {
-      frames++;
-      video.requestVideoFrameCallback(count);
-    };
-    video.requestVideoFrameCallback(count);
-    window.__frames = () => ({ frames, time: video.currentTime });
-  });
-}
-
-/** Frames are decoded and the clock moves. */
-async function expectPlaying(page: Page): Promise<void> {
-  await watchFrames(page);
-  await page.waitForFunction(() => window.__frames().frames > 3, undefined, { timeout: 30_000 });
-  const before = await page.evaluate(() => window.__frames().time);
-  await page.waitForFunction((t) => window.__frames().time > t + 0.3, before, { timeout: 15_000 });
-}
+const PLAYING_CHECK = { frames: 3, advance: 0.3, timeoutMs: 30_000 };
+const expectPlaying = (page: Page) => expectFrames(page, PLAYING_CHECK);
 
 /** The title the simulator's guide gives the named channel at this moment. */
 async function programmeOnAir(channelName: string): Promise<string> {
