@@ -5,7 +5,7 @@
 // checked on the way: screenshots at both TV sizes and axe-core's rules.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, pageScript, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
+import { closeStand, launchBrowser, openPage, pageScript, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
 import { expectPlaying as expectFrames } from './player-frames.ts';
 import { axeViolations, saveScreenshot, TV_VIEWPORTS } from './look-checks.ts';
 
@@ -31,10 +31,7 @@ beforeAll(async () => {
   [browser, relay, provider, channelScript] = await Promise.all([launchBrowser(), startRelay(), startProvider({ cors: false }), pageScript('e2e/channel-page.ts', 'LumaviewChannels')]);
   await provider.prepareMedia();
 }, 120_000);
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([relay?.close(), provider?.close()]);
-});
+afterAll(() => closeStand(browser, relay, provider));
 
 /** Saves the playlist, loads it into the first slot and writes its 200,000 entries to the channel cache. */
 async function seed(page: Page): Promise<void> {

@@ -3,7 +3,7 @@
 // channel watched from the programme dialog, full screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, pageScript, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
+import { closeStand, launchBrowser, openPage, pageScript, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
 import { TV_VIEWPORTS } from './look-checks.ts';
 
 type ChannelPage = typeof import('./channel-page.ts');
@@ -36,10 +36,7 @@ beforeAll(async () => {
   scripts = [channelScript, cacheScript];
   await provider.prepareMedia();
 }, 120_000);
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([relay?.close(), provider?.close()]);
-});
+afterAll(() => closeStand(browser, relay, provider));
 
 /** A saved playlist of 40 live channels in the first slot, with a guide of hour-long programmes in its cache. */
 async function seed(page: Page): Promise<void> {

@@ -5,7 +5,7 @@
 // changes nothing, and the surface follows the preview box.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, pageScript, startProvider, type ProviderHandle } from './harness.ts';
+import { closeStand, launchBrowser, pageScript, startProvider, type ProviderHandle } from './harness.ts';
 import { openNativeShellPage, startNativeShellServer, type NativeLocalServer } from './native-shell.ts';
 import { startEmulatorTranscoder, type EmulatorTranscoder } from '../sim/native/emulator-transcoder.ts';
 import type {} from '../sim/browser/install.ts';
@@ -35,10 +35,7 @@ beforeAll(async () => {
   ]);
   await provider.prepareMedia();
 });
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([provider?.close(), shell?.close(), emulator?.close()]);
-});
+afterAll(() => closeStand(browser, provider, shell, emulator));
 
 /**
  * A shell page with the preview box and the player element. The surface

@@ -4,7 +4,7 @@
 // kept in the clear in local storage.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, pageScript, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
+import { closeStand, launchBrowser, openPage, pageScript, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
 import { digestCode } from '../src/app/parental/code-digest.ts';
 
 type ParentalPage = typeof import('./parental.page.tsx');
@@ -32,10 +32,7 @@ beforeAll(async () => {
   ]);
   await provider.prepareMedia();
 }, 120_000);
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([relay?.close(), provider?.close()]);
-});
+afterAll(() => closeStand(browser, relay, provider));
 
 async function parentalPage(prepare?: (page: Page) => Promise<unknown>): Promise<Page> {
   const { page } = await openPage(browser, `${relay.origin}/__iptv_ping`, { pageScripts: [script], prepare });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { Browser } from 'playwright-core';
-import { pageScript, hlsScriptPath, launchBrowser, openPage, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
+import { closeStand, pageScript, hlsScriptPath, launchBrowser, openPage, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
 import { closeServer, listen } from '../server/listen.ts';
 import { httpRequest } from '../sim/provider/http-request.ts';
 
@@ -28,10 +28,7 @@ beforeAll(async () => {
   ]);
   await provider.prepareMedia();
 });
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([relay?.close(), provider?.close()]);
-});
+afterAll(() => closeStand(browser, relay, provider));
 
 /** A blank page on its own loopback port where no relay answers: the relay paths drop the connection. */
 async function startBarePage(): Promise<{ origin: string; close(): Promise<void> }> {

@@ -3,7 +3,7 @@
 // background stops and restarts it, and a movie comes back at its saved point.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchBrowser, openPage, pageScript, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
+import { closeStand, launchBrowser, openPage, pageScript, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
 import type { Browser } from 'playwright-core';
 
 type Road = typeof import('./road.page.ts');
@@ -22,10 +22,7 @@ beforeAll(async () => {
   [browser, relay, provider, script] = await Promise.all([launchBrowser(), startRelay(), startProvider({ cors: false }), pageScript('e2e/road.page.ts', 'Road')]);
   await provider.prepareMedia();
 });
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([relay?.close(), provider?.close()]);
-});
+afterAll(() => closeStand(browser, relay, provider));
 
 async function stand(): Promise<Page> {
   const { page } = await openPage(browser, `${relay.origin}/__iptv_ping`);

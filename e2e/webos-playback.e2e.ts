@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, pageScript, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
+import { closeStand, launchBrowser, openPage, pageScript, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
 import { openWebOsTv, startRelayServiceServer, type RelayServiceServerHandle } from './webos-tv.ts';
 import { listen } from '../server/listen.ts';
 
@@ -40,10 +40,7 @@ beforeAll(async () => {
   ]);
   await provider.prepareMedia();
 });
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([relay?.close(), provider?.close(), service?.close()]);
-});
+afterAll(() => closeStand(browser, relay, provider, service));
 
 async function desktopWebOsPage(at: string): Promise<Page> {
   const { page } = await openPage(browser, at, { userAgent: WEBOS_DESKTOP_UA });

@@ -2,7 +2,7 @@
 // reloads with the app's web storage wiped.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, startRelay, type RelayHandle } from './harness.ts';
+import { closeStand, launchBrowser, startRelay, type RelayHandle } from './harness.ts';
 import { appDb8Seed, openWebOsTv, startRelayServiceServer, wipeAppStorage, type RelayServiceServerHandle } from './webos-tv.ts';
 
 let browser: Browser;
@@ -12,10 +12,7 @@ let service: RelayServiceServerHandle;
 beforeAll(async () => {
   [browser, relay, service] = await Promise.all([launchBrowser(), startRelay(), startRelayServiceServer()]);
 });
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([relay?.close(), service?.close()]);
-});
+afterAll(() => closeStand(browser, relay, service));
 
 describe('webOS TV stores', () => {
   it('keeps a DB8 value and the relay service store through reloads that wipe web storage', async () => {

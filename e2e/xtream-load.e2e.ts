@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openPage, pageScript, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
+import { closeStand, launchBrowser, openPage, pageScript, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
 
 type Loader = typeof import('../src/catalog/loaders/xtream-loader.ts');
 type Details = typeof import('../src/catalog/loaders/xtream-details.ts');
@@ -26,10 +26,7 @@ beforeAll(async () => {
     pageScript('src/catalog/loaders/xtream-details.ts', 'XtreamDetails'),
   ]);
 });
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([relay?.close(), provider?.close()]);
-});
+afterAll(() => closeStand(browser, relay, provider));
 
 describe('an Xtream playlist in a desktop browser beside the relay', () => {
   it('loads live channels, movies and series through /iptv-proxy/, and the episodes of a series', async () => {
