@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Channel } from '../../catalog/store/channel.ts';
-import { initialAppState, type AppState } from './app-state.ts';
-import { OPEN_GATES, dispatchHotkey, firstGroupOfKind, firstKindPresent, openContent, openPanel, showLoadedEntries, startLiveTv, type AppHandle } from './navigation.ts';
+import type { AppState } from './app-state.ts';
+import { testApp } from './test-app.ts';
+import { OPEN_GATES, dispatchHotkey, firstGroupOfKind, firstKindPresent, openContent, openPanel, showLoadedEntries, startLiveTv } from './navigation.ts';
 
 const store = vi.hoisted(() => ({
   channels: [] as Channel[],
@@ -22,31 +23,6 @@ vi.mock('../../catalog/visibility/favorites.ts', async (importActual) => ({ ...(
 const live = (id: string, group: string): Channel => ({ id, name: id, url: `http://x/${id}.ts`, group, contentType: 'live' });
 const movie = (id: string, group: string): Channel => ({ id, name: id, url: `http://x/${id}.mp4`, group, contentType: 'movie' });
 
-interface TestApp extends AppHandle {
-  alerts: string[];
-  stops: number;
-}
-
-function testApp(patch: Partial<AppState> = {}): TestApp {
-  let state = { ...initialAppState(null), ...patch };
-  let generation = 0;
-  const app: TestApp = {
-    alerts: [],
-    stops: 0,
-    state: () => state,
-    update: (next) => void (state = { ...state, ...next }),
-    bump: () => {},
-    nextGeneration: () => ++generation,
-    isCurrent: (g) => g === generation,
-    alert: (message) => void app.alerts.push(message),
-    stopPlayback: () => void app.stops++,
-    stopVodIfPlaying: () => {},
-    leaveDocumentFullscreen: () => {},
-    ensureLiveEpg: () => {},
-    gates: OPEN_GATES,
-  };
-  return app;
-}
 
 const layoutOf = (s: AppState) => ({ opening: s.openingVisible, mode: s.contentMode, kind: s.browseKind, group: s.activeGroup, info: s.infoLine });
 
