@@ -11,7 +11,7 @@ import { saveCategoryCatalog, setLiveGroupIndex, setVodGroupList } from '../../c
 import { setLoadedPlaylists } from '../../storage/slots/loaded-playlists.ts';
 import { kindModels, type BrowseRevisions } from './browse-model.ts';
 import { nativeGroupCounts, nativeGroupNames } from './native-browse-model.ts';
-import { loadActiveGroup } from './native-group-loading.ts';
+import { loadActiveGroup, useNativeGroupLoading } from './native-group-loading.ts';
 import { useNativeTitleSearch, type CatalogSearch } from './native-title-search.ts';
 import { useTestRoot } from './test-root.ts';
 
@@ -45,6 +45,7 @@ vi.mock('../../catalog/native/xtream-native-ingest.ts', async (importActual) => 
 vi.mock('../stores/vod-posters.ts', async (importActual) => ({ ...(await importActual<object>()), backfillVodPosters: native.backfill }));
 vi.mock('../../catalog/native/native-vod-search.ts', async (importActual) => ({ ...(await importActual<object>()), searchVodCatalog: native.search }));
 
+const test = useTestRoot();
 const live = (id: string, group: string): Channel => ({ id, name: id, url: `http://x/${id}.ts`, group, contentType: 'live' });
 const movie = (id: string, group: string): Channel => ({ id, name: id, url: `http://x/${id}.mp4`, group, contentType: 'movie' });
 const rev: BrowseRevisions = { visibility: 0, favorites: 0, lastWatched: 0, slots: 0, masterMinList: 0 };
@@ -144,8 +145,23 @@ describe('opening a group', () => {
   });
 });
 
+describe('the group loads of the browse layer', () => {
+  function Loader({ group, favourites }: { group: string; favourites: number }) {
+    useNativeGroupLoading('movies', group, '', favourites, () => {});
+    return null;
+  }
+  const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+  it('a change of the favourites gathers the movie favourites again, but reads no other group again', async () => {
+    for (const [group, favourites] of [['Favorites', 0], ['Favorites', 1], ['Movies: A', 1], ['Movies: A', 2]] as const) {
+      await act(() => render(<Loader group={group} favourites={favourites} />, test.element));
+      await settle();
+    }
+    expect([native.loadVodFavorites.mock.calls.length, native.loadVodGroup.mock.calls.length]).toEqual([2, 1]);
+  });
+});
+
 describe('the title search over the group caches', () => {
-  const test = useTestRoot();
   let seen: CatalogSearch = { answer: null, busy: false };
   function Probe({ term }: { term: string }) {
     seen = useNativeTitleSearch('movies', term);

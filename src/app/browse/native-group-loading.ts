@@ -85,8 +85,9 @@ export async function loadActiveGroup(load: ActiveGroupLoad): Promise<void> {
 }
 
 /**
- * Loads the active group whenever it (or the kind) changes; movie and series
- * favourites again whenever the favourites change.
+ * Loads the active group whenever it (or the kind) changes; the movie and
+ * series favourites again whenever the favourites change (another group's
+ * list stays as it is: reading it again would only cost a cache read).
  */
 export function useNativeGroupLoading(kind: BrowseKind, group: string, activePlaylistId: string, favoritesRevision: number, redraw: () => void): void {
   useEffect(() => {
@@ -96,5 +97,5 @@ export function useNativeGroupLoading(kind: BrowseKind, group: string, activePla
     return () => {
       current = false;
     };
-  }, [kind, group, activePlaylistId, kind === 'tv' ? 0 : favoritesRevision]);
+  }, [kind, group, activePlaylistId, kind !== 'tv' && isFavoritesGroup(group) ? favoritesRevision : 0]);
 }
