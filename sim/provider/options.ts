@@ -2,6 +2,7 @@
 // demo use. Quirks switch on the odd reply shapes real providers send.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Programme } from './schedule.ts';
 
 export interface ProviderQuirks {
   /** Every number in API replies sent as a string ("stream_id": "1001"). */
@@ -70,6 +71,8 @@ export interface ProviderOptions {
   now: () => number;
   /** One series whose seasons hold these many episodes each (a long-running show), in place of its usual few. */
   longSeries: { index: number; seasons: number[] } | null;
+  /** A test's own schedule: the programmes of a live channel (by index) given outright, or null for the generated ones. */
+  programmes: ((channel: number, nowMs: number) => Programme[] | null) | null;
 }
 
 export const DEFAULT_QUIRKS: ProviderQuirks = {
@@ -112,6 +115,7 @@ export function defaultProviderOptions(): ProviderOptions {
     ffmpegPath: '',
     now: () => Date.now(),
     longSeries: null,
+    programmes: null,
   };
 }
 
