@@ -15,7 +15,7 @@ import { focused, menuTo, openingFocused, press, pressUntil, shot, startWithM3u,
 import type { Programme } from '../sim/provider/schedule.ts';
 
 /** How long after the guide is served the programme to record starts: time enough to reach its dialog by keys. */
-const LEAD_MS = 30_000;
+const LEAD_MS = 18_000;
 /** A short programme, so that the whole of it is recorded. */
 const SPECIAL_MS = 12_000;
 const SPECIAL = 'Journey Special';
@@ -142,6 +142,11 @@ describe('the guide journey', () => {
     await expect.poll(() => existsSync(file)).toBe(false);
     await shot(page, 'recordings-deleted');
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('lumaview_recordings'))) ?? '[]')).toEqual([]);
+
+    // The focus went on to Close: OK, the opening menu.
+    expect((await focused(page)).text).toBe('Close');
+    await press(page, 'Enter');
+    await openingFocused(page, 'Live TV (');
     expect(errors).toEqual([]);
   }, 90_000);
 });
