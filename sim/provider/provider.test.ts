@@ -160,6 +160,20 @@ describe('M3U and XMLTV', () => {
     for (const id of ids.slice(0, 10)) expect(plain).toContain(`channel="${id}"`);
     expect(plain).toMatch(/<programme start="\d{14} \+0000" stop="\d{14} \+0000" channel="ch1\.sim">/);
   });
+
+  it("serves a test's own schedule for a channel in every guide source, the others as generated", async () => {
+    const start = Math.floor(Date.now() / 60_000) * 60_000 + 120_000;
+    const own = await startProvider({ live: 4, m3uEntries: 10, epgHours: 2, programmes: (channel) => (channel === 0 ? [{ start, end: start + 20_000, title: 'Short one', desc: 'Twenty seconds.' }] : null) });
+    try {
+      const guide = (await httpRequest(own.urls.epg)).text;
+      expect([...guide.matchAll(/channel="ch1\.sim">\s*<title lang="en">([^<]*)</g)].map((m) => m[1])).toEqual(['Short one']);
+      expect(guide.match(/channel="ch2\.sim"/g)!.length).toBeGreaterThan(1);
+      const short = JSON.parse((await httpRequest(`${own.origin}/player_api.php?username=demo&password=demo-pass&action=get_short_epg&stream_id=1000`)).text);
+      expect(short.epg_listings.map((p: { start_timestamp: string | number }) => Number(p.start_timestamp))).toEqual([start / 1000]);
+    } finally {
+      await own.close();
+    }
+  });
 });
 
 describe('Stalker portal', () => {
