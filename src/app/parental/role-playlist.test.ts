@@ -67,6 +67,25 @@ describe('applyRolePlaylist', () => {
     expect(calls).toEqual(['clear-playback', 'catalogue+1', 'group TV: pl1 | News']);
   });
 
+  it('without a saved list, keeps only the loaded entries of the role playlist, never those of the other slot', async () => {
+    stores.playlists = [{ id: 'p1', name: 'Family', type: 'm3u', data: {} }, { id: 'p2', name: 'Kids', type: 'm3u', data: {} }];
+    const legacy = entry('unspaced');
+    stores.channels = [entry('p1::a'), entry('p2::k1'), entry('p1::b'), entry('p2::k2'), legacy];
+    localStorage.setItem('lumaview_child_playlist_id', 'p2');
+    const { app } = port();
+    expect(await applyRolePlaylist('child', app)).toBe(true);
+    expect(stores.setChannels).toHaveBeenCalledWith([entry('p2::k1'), entry('p2::k2'), legacy], 'role-restore');
+  });
+
+  it('empties the catalogue when none of the loaded entries is of the role playlist', async () => {
+    stores.playlists = [{ id: 'p1', name: 'Family', type: 'm3u', data: {} }, { id: 'p2', name: 'Kids', type: 'm3u', data: {} }];
+    stores.channels = [entry('p1::a')];
+    localStorage.setItem('lumaview_child_playlist_id', 'p2');
+    const { app } = port();
+    expect(await applyRolePlaylist('child', app)).toBe(false);
+    expect(stores.setChannels).toHaveBeenCalledWith([], 'role-clear');
+  });
+
   it('empties the catalogue for a role without any saved playlist', async () => {
     stores.channels = [entry('p1::a')];
     const { app, calls } = port('adult');

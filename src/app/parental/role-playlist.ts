@@ -14,6 +14,7 @@ import { loadPlaylists } from '../../storage/playlists/playlist-store.ts';
 import type { Playlist } from '../../storage/playlists/playlist-record.ts';
 import { readBoundId, writeBoundId, type ManagerRole } from '../../screens/playlists/bound-ids.ts';
 import { ROLE_CACHE_KEYS } from '../../screens/playlists/role-cache.ts';
+import { channelsOfPlaylists } from '../../storage/slots/slot-labels.ts';
 import type { ParentalRole } from './parental-setup.ts';
 
 export interface ReadRoleCache {
@@ -102,7 +103,8 @@ export async function applyRolePlaylist(role: ManagerRole, port: RolePlaylistPor
       return false;
     }
     const cache = readRoleChannelCache(role, id);
-    const entries: readonly Channel[] = cache?.channels.length ? cache.channels : getAllChannels();
+    // Without a saved list the role sees the loaded entries of its own playlist, never those of the other slot.
+    const entries: readonly Channel[] = cache?.channels.length ? cache.channels : channelsOfPlaylists(getAllChannels(), [playlist.id]);
 
     if (isNativeShell()) {
       if (getLiveGroupNames().length) {
