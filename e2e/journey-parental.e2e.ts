@@ -62,6 +62,7 @@ async function logIn(page: Page, code: string): Promise<void> {
   await press(page, 'Enter');
 }
 
+const liveTvLabel = (page: Page) => page.locator('.opening-btn-primary').textContent();
 const loginError = (page: Page) => page.locator('.app-login-overlay .form-error').textContent();
 
 /** The channel ids of the live list as shown now. */
@@ -100,6 +101,7 @@ describe('parental profiles', () => {
     // Setup: the master and the child code, the child's hours, then the login turned on.
     await press(page, 'Escape');
     await openingFocused(page, 'Live TV (');
+    const bothLoaded = await liveTvLabel(page);
     await openFromMenu(page, 'Setup');
     await page.waitForFunction(() => (document.activeElement as HTMLElement | null)?.dataset.setupId === 'login', undefined, { timeout: 10_000 });
     await shot(page, 'parental-setup');
@@ -179,7 +181,9 @@ describe('parental profiles', () => {
     await press(page, 'Backspace', 4);
     await logIn(page, MASTER_CODE);
     await page.waitForSelector('.app-login-overlay', { state: 'detached' });
+    // The master finds both playlists' entries as they were before the child's session.
     await openingFocused(page, 'Live TV');
+    expect(await liveTvLabel(page)).toBe(bothLoaded);
     expect(errors).toEqual([]);
   }, 120_000);
 });

@@ -20,7 +20,7 @@ vi.mock('../../catalog/visibility/visibility.ts', () => ({
 }));
 vi.mock('../../guide/loading/playlist-epg.ts', () => ({ loadPlaylistEpg: vi.fn(async () => {}) }));
 
-import { applyRolePlaylist, readRoleChannelCache, type RolePlaylistPort } from './role-playlist.ts';
+import { applyRolePlaylist, readRoleChannelCache, restoreCatalogueBeforeRole, type RolePlaylistPort } from './role-playlist.ts';
 import { startChildHoursWatchdog } from './child-hours-watchdog.ts';
 import { saveChildSchedules } from '../../screens/setup/child-hours.ts';
 
@@ -50,6 +50,7 @@ beforeEach(() => {
   sessionStorage.clear();
   stores.playlists = [];
   stores.channels = [];
+  restoreCatalogueBeforeRole();
   vi.clearAllMocks();
 });
 
@@ -75,6 +76,22 @@ describe('applyRolePlaylist', () => {
     const { app } = port();
     expect(await applyRolePlaylist('child', app)).toBe(true);
     expect(stores.setChannels).toHaveBeenCalledWith([entry('p2::k1'), entry('p2::k2'), legacy], 'role-restore');
+  });
+
+  it('gives back the catalogue the role entries replaced once the role has left, once', async () => {
+    stores.playlists = [{ id: 'p1', name: 'Family', type: 'm3u', data: {} }, { id: 'p2', name: 'Kids', type: 'm3u', data: {} }];
+    const both = [entry('p1::a'), entry('p2::k1')];
+    stores.channels = both;
+    localStorage.setItem('lumaview_child_playlist_id', 'p2');
+    const { app } = port();
+    // Live TV and then Movies: the second apply must not take the child's list for the one to give back.
+    expect(await applyRolePlaylist('child', app)).toBe(true);
+    expect(await applyRolePlaylist('child', app)).toBe(true);
+    expect(stores.channels).toEqual([entry('p2::k1')]);
+    expect(restoreCatalogueBeforeRole()).toBe(true);
+    expect(stores.channels).toEqual(both);
+    expect(stores.setChannels).toHaveBeenLastCalledWith(both, 'role-restore');
+    expect(restoreCatalogueBeforeRole()).toBe(false);
   });
 
   it('empties the catalogue when none of the loaded entries is of the role playlist', async () => {
