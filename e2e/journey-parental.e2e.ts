@@ -147,6 +147,7 @@ describe('parental profiles', () => {
     await logIn(page, CHILD_CODE);
     await page.waitForSelector('.app-login-overlay', { state: 'detached' });
     await openingFocused(page, 'Live TV');
+    await shot(page, 'parental-child-opening');
 
     // The child cannot open Setup nor the Playlist Manager.
     await openFromMenu(page, 'Setup');

@@ -78,6 +78,18 @@ describe('applyRolePlaylist', () => {
     expect(stores.setChannels).toHaveBeenCalledWith([entry('p2::k1'), entry('p2::k2'), legacy], 'role-restore');
   });
 
+  it.each([
+    ['of both slots', ['p2::k', 'p1::a'], ['p2::k']],
+    ['of another playlist only, from before the role was bound anew', ['p1::a'], ['p2::live']],
+  ])('takes from a saved list %s only the role playlist entries', async (_name, savedIds, shown) => {
+    stores.playlists = [{ id: 'p1', name: 'Family', type: 'm3u', data: {} }, { id: 'p2', name: 'Kids', type: 'm3u', data: {} }];
+    stores.channels = [entry('p1::a'), entry('p2::live')];
+    localStorage.setItem('lumaview_child_playlist_id', 'p2');
+    localStorage.setItem('lumaview_child_channels_cache', JSON.stringify({ playlistId: 'p1', channels: savedIds.map(entry), visibility: { groups: {} } }));
+    expect(await applyRolePlaylist('child', port().app)).toBe(true);
+    expect(stores.setChannels).toHaveBeenCalledWith(shown.map(entry), 'role-restore');
+  });
+
   it('gives back the catalogue the role entries replaced once the role has left, once', async () => {
     stores.playlists = [{ id: 'p1', name: 'Family', type: 'm3u', data: {} }, { id: 'p2', name: 'Kids', type: 'm3u', data: {} }];
     const both = [entry('p1::a'), entry('p2::k1')];

@@ -122,8 +122,9 @@ export async function applyRolePlaylist(role: ManagerRole, port: RolePlaylistPor
       return false;
     }
     const cache = readRoleChannelCache(role, id);
-    // Without a saved list the role sees the loaded entries of its own playlist, never those of the other slot.
-    const entries: readonly Channel[] = cache?.channels.length ? cache.channels : channelsOfPlaylists(getAllChannels(), [playlist.id]);
+    // The role sees its own playlist's entries only: Save Visibility keeps both slots' entries, and the catalogue holds both.
+    const saved = cache ? channelsOfPlaylists(cache.channels, [playlist.id]) : [];
+    const entries: readonly Channel[] = saved.length ? saved : channelsOfPlaylists(getAllChannels(), [playlist.id]);
 
     if (isNativeShell()) {
       if (getLiveGroupNames().length) {
