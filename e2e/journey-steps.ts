@@ -1,6 +1,6 @@
 // The steps a viewer's journey takes with a remote, shared by the journey
 // browser tests: key presses spaced as a remote's are, moving until the focus
-// reaches a control, and the first start's Add Playlist and Load.
+// reaches a control, and the Playlist Manager's add and load, keys only.
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { saveScreenshot } from './look-checks.ts';
@@ -9,7 +9,7 @@ import type { ProviderHandle } from './harness.ts';
 /** Writes the screen to the journeys' screenshots folder. */
 export const shot = (page: Page, name: string) => saveScreenshot(page, `journeys/${name}`);
 
-/** The focused control: its text, classes, action, programme start and the channel row it stands for. */
+/** The focused control: its text, classes, action, programme start, and the row, card, setup button or stepper it belongs to. */
 export const focused = (page: Page) =>
   page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
@@ -23,6 +23,8 @@ export const focused = (page: Page) =>
       channel: el?.closest<HTMLElement>('[data-channel-id]')?.dataset.channelId ?? '',
       name: el?.querySelector('.channel-row-name')?.textContent ?? '',
       card: el?.closest('.playlist-card')?.querySelector('.playlist-card-name')?.textContent ?? '',
+      setup: el?.dataset.setupId ?? '',
+      stepper: el?.closest('.child-hours-stepper')?.getAttribute('aria-label') ?? '',
     };
   });
 
@@ -47,6 +49,32 @@ export async function pressUntil(page: Page, keys: string | string[], wanted: (f
   }
   expect(wanted(focus), `${String(keys)} never reached the control; focus on ${JSON.stringify(focus)}`).toBe(true);
   return focus;
+}
+
+/**
+ * Presses the arrow that points from the focused control towards the first
+ * control matching `selector` (and reading `label`, when given) until it has the focus.
+ */
+export async function moveTo(page: Page, selector: string, label?: string, max = 16): Promise<void> {
+  for (let step = 0; step < max; step++) {
+    const key = await page.evaluate(
+      ([sel, wanted]) => {
+        const target = Array.from(document.querySelectorAll<HTMLElement>(sel)).find((el) => wanted === null || el.textContent?.trim() === wanted);
+        const active = document.activeElement as HTMLElement | null;
+        if (!target || !active || active === document.body) return 'none';
+        if (target === active) return 'done';
+        const [a, b] = [active.getBoundingClientRect(), target.getBoundingClientRect()];
+        if (b.top >= a.bottom - 1) return 'ArrowDown';
+        if (b.bottom <= a.top + 1) return 'ArrowUp';
+        return b.left > a.left ? 'ArrowRight' : 'ArrowLeft';
+      },
+      [selector, label ?? null] as const,
+    );
+    if (key === 'done') return;
+    expect(key, `no focus, or no control ${selector} "${label ?? ''}"`).not.toBe('none');
+    await press(page, key);
+  }
+  expect.fail(`the D-pad never reached ${selector} "${label ?? ''}"; focus on ${JSON.stringify(await focused(page))}`);
 }
 
 export const text = (label: string) => (focus: Focus) => focus.text === label;
@@ -93,12 +121,25 @@ export async function addPlaylist(page: Page, tab: 'M3U' | 'Xtream', fields: Arr
   await page.waitForFunction((count) => document.querySelectorAll('.playlist-card').length === count + 1, cards, { timeout: 20_000 });
 }
 
-/** Down to the named playlist's card, right to its load button, OK; gives the manager's status once the load ends. */
-export async function loadFromCard(page: Page, name: string, label: RegExp): Promise<string> {
+/** Down to the named playlist's card, right to the button whose label matches, OK. */
+export async function pressOnCard(page: Page, name: string, label: RegExp): Promise<void> {
   await pressUntil(page, ['ArrowDown', 'ArrowUp'], (focus) => focus.card === name, 20);
-  await pressUntil(page, 'ArrowRight', (focus) => focus.card === name && label.test(focus.text));
+  await pressUntil(page, ['ArrowRight', 'ArrowLeft'], (focus) => focus.card === name && label.test(focus.text));
   await press(page, 'Enter');
-  await page.waitForFunction(() => /^[✓✗]/.test(document.querySelector('.playlist-status-banner')?.textContent ?? ''), undefined, { timeout: 30_000 });
+}
+
+/** Presses the named playlist's load button; gives the manager's status once the load ends. */
+export async function loadFromCard(page: Page, name: string, label: RegExp): Promise<string> {
+  const before = await page.evaluate(() => document.querySelector('.playlist-status-banner')?.textContent ?? '');
+  await pressOnCard(page, name, label);
+  await page.waitForFunction(
+    (old) => {
+      const now = document.querySelector('.playlist-status-banner')?.textContent ?? '';
+      return now !== old && /^[✓✗]/.test(now);
+    },
+    before,
+    { timeout: 30_000 },
+  );
   return (await page.textContent('.playlist-status-banner')) ?? '';
 }
 
