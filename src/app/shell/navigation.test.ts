@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Channel } from '../../catalog/store/channel.ts';
 import type { AppState } from './app-state.ts';
-import { testApp } from './test-app.ts';
-import { OPEN_GATES, dispatchHotkey, firstGroupOfKind, firstKindPresent, openContent, openPanel, showLoadedEntries, startLiveTv } from './navigation.ts';
+import { testApp, type TestApp } from './test-app.ts';
+import { OPEN_GATES, createStartupRestore, dispatchHotkey, firstGroupOfKind, firstKindPresent, openContent, openPanel, showLoadedEntries, startLiveTv } from './navigation.ts';
 
 const store = vi.hoisted(() => ({
   channels: [] as Channel[],
@@ -133,5 +133,42 @@ describe('opening screens', () => {
     const manager = testApp({ openingVisible: false, contentMode: 'playlistManager' });
     showLoadedEntries(manager, entries);
     expect(layoutOf(manager.state())).toMatchObject({ mode: 'playlistManager', kind: 'tv' });
+  });
+});
+
+describe('the start-up restore', () => {
+  /** A restore that ends when the test says, with what it gives; every caller shares it. */
+  function heldRestore() {
+    let release: (entries: Channel[]) => void = () => {};
+    const shared = new Promise<Channel[]>((resolve) => (release = resolve));
+    store.restored = () => shared;
+    return (entries: Channel[]) => {
+      release(entries);
+      return new Promise((resolve) => setTimeout(resolve, 0));
+    };
+  }
+
+  it.each([
+    // Live TV asked first: its wait ends first, the start-up restore's after it.
+    { name: 'Live TV, waiting on the same restore', go: (app: TestApp) => void startLiveTv(app), first: true, want: { opening: false, mode: 'playlistManager' } },
+    { name: 'the Playlist Manager item', go: (app: TestApp) => openPanel(app, 'playlistManager'), first: false, want: { opening: false, mode: 'playlistManager' } },
+    { name: 'Help', go: (app: TestApp) => openPanel(app, 'help'), first: false, want: { opening: false, mode: 'live', panel: 'help' } },
+  ])('finding nothing after the viewer chose $name leaves the screen they went to', async ({ go, first, want }) => {
+    const end = heldRestore();
+    const app = testApp();
+    const restore = createStartupRestore(app);
+    if (first) go(app);
+    restore.run();
+    if (!first) go(app);
+    await end([]);
+    expect({ opening: app.state().openingVisible, mode: app.state().contentMode, ...('panel' in want ? { panel: app.state().activePanel } : {}) }).toEqual(want);
+  });
+
+  it('finding nothing while the opening screen shows keeps it, with no panel open', async () => {
+    const end = heldRestore();
+    const app = testApp({ activePanel: 'help' });
+    createStartupRestore(app).run();
+    await end([]);
+    expect({ opening: app.state().openingVisible, panel: app.state().activePanel }).toEqual({ opening: true, panel: null });
   });
 });

@@ -372,10 +372,15 @@ export function createStartupRestore(app: AppHandle) {
   let done = false;
   let inFlight = false;
   let epoch = 0;
-  const finish = (entries: readonly Channel[]) => {
+  const finish = (entries: readonly Channel[], closePanel = true) => {
     done = true;
     const shared = readLocalOrSession(SHARED_PLAYLIST_KEY);
-    app.update({ activePlaylistId: shared || app.state().activePlaylistId || loadPlaylists()[0]?.id || '', browseKind: 'tv', activeGroup: firstLiveGroup(entries), activePanel: null });
+    app.update({
+      activePlaylistId: shared || app.state().activePlaylistId || loadPlaylists()[0]?.id || '',
+      browseKind: 'tv',
+      activeGroup: firstLiveGroup(entries),
+      ...(closePanel ? { activePanel: null } : {}),
+    });
   };
   // The native list fills group by group when a layout opens: nothing to restore up front.
   const nativeStart = () => {
@@ -408,12 +413,15 @@ export function createStartupRestore(app: AppHandle) {
         .then((entries) => {
           inFlight = false;
           if (mine !== epoch || done) return;
+          // A slow cache (a TV's DB8 is read four times) may end after the viewer left
+          // the opening screen: the screen they went to stays, its panel too.
+          const stayed = app.state().openingVisible;
           if (entries.length) {
-            finish(entries);
+            finish(entries, stayed);
             app.bump('catalog', 'visibility');
           } else {
             done = true;
-            app.update({ activePanel: null, openingVisible: true });
+            if (stayed) app.update({ activePanel: null, openingVisible: true });
           }
         });
     },
