@@ -85,6 +85,13 @@ function drawnApart(page: Page, first: string, second: string) {
   );
 }
 
+/** Shows a status line as the player raises one, and tells whether it stays off the control bar. */
+async function showStatus(page: Page, bar: string) {
+  await page.evaluate(() => window.dispatchEvent(new CustomEvent('playerTranscoding', { detail: { message: 'Optimizing live audio (compat mode)...' } })));
+  await page.waitForSelector('.player-status-info');
+  return drawnApart(page, '.player-status', bar);
+}
+
 function box(page: Page, selector: string) {
   return page.evaluate((sel) => {
     const rect = document.querySelector(sel)?.getBoundingClientRect();
@@ -161,6 +168,7 @@ describe('the App, key by key', () => {
     await press(page, 'i');
     await page.waitForSelector('.nownext-overlay');
     expect(await drawnApart(page, '.nownext-overlay', '.live-preview-shell .player-control-bar')).toBe('apart');
+    expect(await showStatus(page, '.live-preview-shell .player-control-bar')).toBe('apart');
 
     // Back: the box and the lists again, the focus on the channel that plays, still playing.
     await press(page, 'Escape');
@@ -201,6 +209,7 @@ describe('the App, key by key', () => {
     await page.waitForSelector('.nownext-overlay');
     expect(await drawnApart(page, '.nownext-overlay', '.vod-playback-shell .player-control-bar')).toBe('apart');
     await expectPlaying(page);
+    expect(await showStatus(page, '.vod-playback-shell .player-control-bar')).toBe('apart');
     expect(await box(page, '.vod-playback-shell')).toEqual([0, 0, 1920, 1080]);
     await press(page, 'Escape');
     await page.waitForSelector('.channel-list-movies-grid .channel-icon-btn');
