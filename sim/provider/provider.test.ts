@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { readFileSync } from 'node:fs';
-import { gunzipSync } from 'node:zlib';
+import { gunzipSync, inflateSync } from 'node:zlib';
 import { get } from 'node:http';
 import { startProvider, type ProviderHandle } from './server.ts';
 import { httpRequest } from './http-request.ts';
@@ -173,6 +173,24 @@ describe('M3U and XMLTV', () => {
     } finally {
       await own.close();
     }
+  });
+});
+
+describe('logos', () => {
+  it('answers every logo of the lists with its own small PNG, and other logo paths with 404', async () => {
+    const text = (await httpRequest(sim.urls.m3u)).text;
+    const logos = [...text.matchAll(/tvg-logo="([^"]+)"/g)].map((m) => m[1]).slice(0, 2);
+    const answers = await Promise.all(logos.map((url) => httpRequest(url)));
+    const pixels = answers.map(({ status, headers, body }) => {
+      expect([status, headers['content-type']]).toEqual([200, 'image/png']);
+      expect(body.subarray(1, 4).toString()).toBe('PNG');
+      expect([body.readUInt32BE(16), body.readUInt32BE(20)]).toEqual([64, 64]);
+      const idat = body.indexOf('IDAT');
+      return inflateSync(body.subarray(idat + 4, idat + 4 + body.readUInt32BE(idat - 4)));
+    });
+    expect(pixels[0]).toHaveLength(64 * (1 + 64 * 3));
+    expect(pixels[0].equals(pixels[1])).toBe(false);
+    for (const path of ['/logo/live/none.png', '/logo/other/1.png']) expect((await httpRequest(`${sim.origin}${path}`)).status).toBe(404);
   });
 });
 

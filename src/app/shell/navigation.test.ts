@@ -2,7 +2,18 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Channel } from '../../catalog/store/channel.ts';
 import type { AppState } from './app-state.ts';
 import { testApp, type TestApp } from './test-app.ts';
-import { OPEN_GATES, createStartupRestore, dispatchHotkey, firstGroupOfKind, firstKindPresent, openContent, openPanel, showLoadedEntries, startLiveTv } from './navigation.ts';
+import {
+  OPEN_GATES,
+  createStartupRestore,
+  dispatchHotkey,
+  firstGroupOfKind,
+  firstKindPresent,
+  handlePlaylistLoadedWithId,
+  openContent,
+  openPanel,
+  showLoadedEntries,
+  startLiveTv,
+} from './navigation.ts';
 
 const store = vi.hoisted(() => ({
   channels: [] as Channel[],
@@ -133,6 +144,18 @@ describe('opening screens', () => {
     const manager = testApp({ openingVisible: false, contentMode: 'playlistManager' });
     showLoadedEntries(manager, entries);
     expect(layoutOf(manager.state())).toMatchObject({ mode: 'playlistManager', kind: 'tv' });
+  });
+
+  it('a load that brought entries takes away the notice that asked for it, and leaves other lines and empty loads alone', async () => {
+    const app = testApp();
+    await startLiveTv(app);
+    handlePlaylistLoadedWithId(app, [], 'p');
+    expect(app.state().infoLine).toBe('No saved Live TV channels. Open Playlist Manager and choose Load.');
+    handlePlaylistLoadedWithId(app, [live('a', 'pl1 | TV: News')], 'p');
+    expect(layoutOf(app.state())).toMatchObject({ mode: 'playlistManager', info: null });
+    const playing = testApp({ openingVisible: false, contentMode: 'playlistManager', infoLine: 'Opening live stream...' });
+    handlePlaylistLoadedWithId(playing, [live('a', 'pl1 | TV: News')], 'p');
+    expect(playing.state().infoLine).toBe('Opening live stream...');
   });
 });
 

@@ -116,10 +116,17 @@ function clearedPlayback(): Partial<AppState> {
 
 // --- the moves ----------------------------------------------------------------
 
+// The notices that send the viewer to the manager to load a playlist; a load
+// that brought entries makes them untrue, and the manager's own banner then
+// tells how it went.
+const MANAGER_NOTICES = new Set<string>();
+
 export function showPlaylistManagerNotice(app: AppHandle, message?: string): void {
+  const notice = message || 'Open Playlist Manager and choose Load.';
+  MANAGER_NOTICES.add(notice);
   app.nextGeneration();
   app.stopPlayback();
-  app.update({ ...clearedPlayback(), contentMode: 'playlistManager', activePanel: null, openingVisible: false, infoLine: message || 'Open Playlist Manager and choose Load.' });
+  app.update({ ...clearedPlayback(), contentMode: 'playlistManager', activePanel: null, openingVisible: false, infoLine: notice });
 }
 
 /** Shows a browsing layout for a kind with its first group. */
@@ -348,6 +355,7 @@ export function showLoadedEntries(app: AppHandle, entries: readonly Channel[]): 
   app.nextGeneration();
   app.bump('catalog');
   const s = app.state();
+  if (entries.length && s.infoLine && MANAGER_NOTICES.has(s.infoLine)) app.update({ infoLine: null });
   if (s.contentMode === 'playlistManager' && !s.openingVisible) return;
   app.bump('visibility');
   const kind = firstKindPresent(entries);
