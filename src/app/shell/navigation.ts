@@ -370,12 +370,13 @@ export function handlePlaylistLoadedWithId(app: AppHandle, entries: readonly Cha
   showLoadedEntries(app, entries);
 }
 
+/** How long after the native start the saved playlists are looked at again. */
+export const NATIVE_PLAYLISTS_RECHECK_MS = 2500;
+
 /**
  * The start-up restore, run while the opening screen shows: brings back the
  * channel cache once per App life so that the counts and Live TV are ready.
  */
-export const NATIVE_PLAYLISTS_RECHECK_MS = 2500;
-
 export function createStartupRestore(app: AppHandle) {
   let done = false;
   let inFlight = false;
