@@ -377,9 +377,3 @@ describe('a second playlist', () => {
     expect(errors).toEqual([]);
   }, 240_000);
 });
-
-describe('on the TV hosts', () => {
-  // Both stop at the first steps today; the journey below is what they are to pass once mended.
-  it.todo('on a webOS TV: the same first start, and a live channel plays (OK on "Add Your First Playlist" opens nothing under the webOS stand-in)');
-  it.todo('on the native shell: the same first start, and a live channel plays (the M3U load fails: the page fetch is refused by the provider\'s CORS and the shell\'s local server answers 404 to the /__cors fallback)');
-});
