@@ -70,11 +70,20 @@ async function firstStartToLiveChannel(page: Page, host: string, video = '#playe
   await page.waitForFunction(() => !!document.activeElement?.closest('.channel-list'));
   await shot(page, `${host}-live-tv`);
 
-  const { name } = await focused(page);
   const playlist = await fetch(provider.urls.m3u).then((reply) => reply.text());
   const lines = playlist.split('\n');
-  const url = lines[lines.findIndex((line) => line.startsWith('#EXTINF') && line.endsWith(`,${name}`)) + 1]?.replace(/^"|"$/g, '');
-  expect(url, name).toMatch(/^http:\/\//);
+  const urlOf = (name: string) => {
+    const line = lines[lines.findIndex((l) => l.startsWith('#EXTINF') && l.endsWith(`,${name}`)) + 1]?.replace(/^"|"$/g, '');
+    expect(line, name).toBeTruthy();
+    // Some of the simulator's stream lines are relative: the playlist's address completes them.
+    return new URL(line, provider.urls.m3u).href;
+  };
+  // The stand-in surfaces play in this Chromium, which plays an HLS channel but not a bare MPEG-TS one.
+  let url = urlOf((await focused(page)).name);
+  for (let i = 0; i < 10 && !/\.m3u8(\?|$)/.test(url); i++) {
+    await press(page, 'ArrowDown');
+    url = urlOf((await focused(page)).name);
+  }
   await press(page, 'Enter');
   if (video === NATIVE_SURFACE) await page.waitForFunction(() => !!window.__lumaviewSim?.nativeSurface?.playing, undefined, { timeout: 20_000 });
   await expectPlaying(page, { frames: 3, advance: 0.3, timeoutMs: 30_000, selector: video });
