@@ -185,6 +185,14 @@ describe('parental profiles', () => {
     expect(dialogs.slice(2)).toEqual(['Master Code required for this screen.', 'Master Code required for this screen.']);
     expect(await page.locator('.recording-setup-btn').count()).toBe(0);
     expect(await page.locator('.playlist-manager').count()).toBe(0);
+    // The opening menu counts the child's playlist, and the TV guide search, open to every profile, lists its channels only.
+    expect(await liveTvLabel(page)).toBe('Live TV (14 live / 20 total)');
+    await openFromMenu(page, 'TV Guide Search');
+    await page.waitForSelector('.epg-search-screen [data-channel-id]', { timeout: 10_000 });
+    const inGuide = await page.evaluate(() => Array.from(document.querySelectorAll('.epg-search-screen [data-channel-id]'), (row) => row.getAttribute('data-channel-id') ?? ''));
+    expect(inGuide.filter((id) => !id.startsWith(`${kidsId}::`))).toEqual([]);
+    await shot(page, 'parental-child-guide');
+    await pressUntil(page, 'Escape', (focus) => focus.className.includes('opening-btn-primary'), 4);
 
     // Live TV shows the child's playlist only, and a channel of it plays; so again after the TV was switched off and on.
     await childWatches(page, kidsId);
