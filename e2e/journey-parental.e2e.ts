@@ -208,6 +208,9 @@ describe('parental profiles', () => {
     expect(await loginError(page)).toBe('Child hours have ended. Allowed: every day 15:00–19:45.');
     expect(await page.evaluate(() => (document.getElementById('player-main') as HTMLVideoElement | null)?.paused ?? true)).toBe(true);
     await shot(page, 'parental-child-hours-ended');
+    // Back does not get past the login.
+    await press(page, 'Escape', 2);
+    expect(await page.locator('.app-login-overlay').count()).toBe(1);
 
     // The child code is refused now; the master's still opens.
     await logIn(page, CHILD_CODE);
