@@ -65,7 +65,12 @@ describe('the guide journey', () => {
     await press(page, 't');
     await page.waitForSelector('.epg-timeline-container .epg-row .epg-event-title', { timeout: 20_000 });
     expect(await page.textContent('.epg-timeline-grid .epg-row')).toContain(SPECIAL);
-    await press(page, 'ArrowDown');
+    // Down selects the next channel; the lists beneath it, out of sight, keep their hands off the arrows and OK.
+    const lists = () => page.evaluate(() => ({ focus: !!document.activeElement?.closest('.group-list, .channel-list'), group: document.querySelector('.group-list .group-item.active')?.textContent ?? '' }));
+    const beneath = await lists();
+    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowUp', 'ArrowRight', 'Enter']) await press(page, key);
+    expect(await page.textContent('.epg-timeline-channel.is-selected')).toBe(await page.textContent('.epg-timeline-channel:nth-child(2)'));
+    expect(await lists()).toEqual({ ...beneath, focus: false });
     await page.waitForSelector('.epg-preview-player');
     await shot(page, 'guide-timeline');
     await press(page, 'Escape');

@@ -95,4 +95,13 @@ describe('live list keys', () => {
     document.body.innerHTML = page(true);
     expect(pressFrom(from, key)).toBe(to);
   });
+
+  it.each([
+    [null, 'ArrowDown', 'body'],
+    ['c1', 'ArrowDown', 'c1'],
+    ['g2', 'ArrowRight', 'g2'],
+  ])('under the timeline: from %s, %s leaves the lists alone', (from, key, to) => {
+    document.body.innerHTML = `${page(false)}<div class="epg-timeline-container"></div>`;
+    expect(pressFrom(from, key)).toBe(to);
+  });
 });

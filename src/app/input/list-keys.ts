@@ -27,6 +27,7 @@ import {
   topBarButtons,
 } from './dpad-targets.ts';
 import { isTextComposerOpen } from './remote-text-composer.tsx';
+import { isListCovered } from './key-classes.ts';
 
 export interface ListKeysContext {
   /** "live" or "playlistManager". */
@@ -233,6 +234,8 @@ function handleLiveArrow(event: KeyboardEvent, key: ArrowKey): void {
 }
 
 export function handleListKey(event: KeyboardEvent, context: ListKeysContext): void {
+  // Lists covered by a panel are out of sight: the panel has the D-pad.
+  if (isListCovered()) return;
   const key = normalizeKey(event);
   if (isTextComposerOpen()) {
     if (key !== 'Enter') return;
