@@ -15,7 +15,7 @@ import { focused, menuTo, openingFocused, press, pressUntil, shot, startWithM3u,
 import type { Programme } from '../sim/provider/schedule.ts';
 
 /** How long after the guide is served the programme to record starts: time enough to reach its dialog by keys. */
-const LEAD_MS = 18_000;
+const LEAD_MS = 22_000;
 /** A short programme, so that the whole of it is recorded. */
 const SPECIAL_MS = 12_000;
 const SPECIAL = 'Journey Special';
@@ -85,7 +85,18 @@ describe('the guide journey', () => {
     const first = await pressUntil(page, 'ArrowRight', (focus) => focus.className.includes('epg-search-guide-programme'), 1);
     expect(first.text).toContain(SPECIAL);
 
-    // Up over the time controls to the search field; the special's name leaves its channel alone; down to the programme again.
+    // Up to the time controls: an hour later and back with "Now", which turns itself off: the focus goes on to "Later ▶".
+    await pressUntil(page, 'ArrowUp', text('Later ▶'), 1);
+    const firstSlot = () => page.textContent('.epg-search-guide-row-header .epg-search-guide-cell');
+    const nowSlot = await firstSlot();
+    await press(page, 'Enter');
+    await expect.poll(firstSlot).not.toBe(nowSlot);
+    await pressUntil(page, 'ArrowLeft', text('Now'), 1);
+    await press(page, 'Enter');
+    await expect.poll(firstSlot).toBe(nowSlot);
+    expect((await focused(page)).text).toBe('Later ▶');
+
+    // Up to the search field; the special's name leaves its channel alone; down to the programme again.
     await pressUntil(page, 'ArrowUp', (focus) => focus.tag === 'INPUT', 3);
     await page.keyboard.type('special');
     await page.waitForFunction(() => document.querySelectorAll('.epg-search-guide-events > .epg-search-guide-row').length === 1);
