@@ -147,6 +147,13 @@ describe('the guide journey', () => {
     expect((await focused(page)).text).toBe('← Back');
     await expectPlaying(page, PLAYBACK_CHECK);
     await shot(page, 'recordings-playback');
+    // Back closes the player, the focus back on Play; OK plays it again.
+    await press(page, 'Escape');
+    await page.waitForSelector('.recordings-screen-video', { state: 'detached' });
+    expect((await focused(page)).text).toBe('Play');
+    await press(page, 'Enter');
+    await page.waitForSelector('.recordings-screen-video');
+    expect((await focused(page)).text).toBe('← Back');
 
     // Delete beside the player: the player closes, the list is empty, the file is gone from the relay.
     const file = join(recordingsDirOf(relay.config), `${id}.mp4`);
