@@ -89,9 +89,3 @@ export function isBlockingOverlayPresent(): boolean {
   return !!document.querySelector(BLOCKING_OVERLAY_SELECTOR);
 }
 
-/** Panels drawn over the live lists that leave them in the page: the timeline. */
-export const LIST_COVER_SELECTOR = '.epg-timeline-container';
-
-export function isListCovered(): boolean {
-  return !!document.querySelector(LIST_COVER_SELECTOR);
-}

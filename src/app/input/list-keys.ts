@@ -27,11 +27,15 @@ import {
   topBarButtons,
 } from './dpad-targets.ts';
 import { isTextComposerOpen } from './remote-text-composer.tsx';
-import { isListCovered } from './key-classes.ts';
 
 export interface ListKeysContext {
   /** "live" or "playlistManager". */
   contentMode(): string;
+  /**
+   * The opening screen or a panel is shown over the lists, which stay in the
+   * page beneath it out of sight: the D-pad is the screen's, not the lists'.
+   */
+  isCovered?(): boolean;
   isPlaylistEditorOpen?(): boolean;
   /** Ids of the current item and of the last play request. */
   playingIds(): readonly (string | null | undefined)[];
@@ -234,8 +238,7 @@ function handleLiveArrow(event: KeyboardEvent, key: ArrowKey): void {
 }
 
 export function handleListKey(event: KeyboardEvent, context: ListKeysContext): void {
-  // Lists covered by a panel are out of sight: the panel has the D-pad.
-  if (isListCovered()) return;
+  if (context.isCovered?.()) return;
   const key = normalizeKey(event);
   if (isTextComposerOpen()) {
     if (key !== 'Enter') return;

@@ -268,6 +268,7 @@ export function App({ bootAction }: AppProps) {
     offs.push(
       installListKeys({
         contentMode: () => mirror.current.contentMode,
+        isCovered: () => mirror.current.openingVisible || mirror.current.activePanel !== null,
         isPlaylistEditorOpen: () => mirror.current.playlistEditorOpen,
         playingIds: () => [mirror.current.currentItem?.id],
         enterLiveFullscreen: ops.enterLiveFullscreen,
