@@ -39,6 +39,7 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(() => closeStand(browser, relay, provider));
 
+const PREVIEW_CHECK = { frames: 3, advance: 0.3, timeoutMs: 30_000 };
 const PLAYBACK_CHECK = { frames: 3, advance: 0.3, timeoutMs: 20_000, selector: '.recordings-screen-video' };
 
 const recordingsShown = (page: Page) =>
@@ -76,9 +77,19 @@ describe('the guide journey', () => {
     await press(page, 'Escape');
     await openingFocused(page, 'Live TV (');
 
-    // The TV Guide entry: the guide search, the focus on its categories, then into the first channel's row.
-    await menuTo(page, 'epgSearch');
+    // Live TV: OK on the first channel plays it in the preview, the guide strip under it listing the special next;
+    // right to the preview's favourite, down to the strip's "TV Guide", OK: the guide search.
     await press(page, 'Enter');
+    await page.waitForFunction(() => !!document.activeElement?.closest('.channel-list'), undefined, { timeout: 20_000 });
+    await press(page, 'Enter');
+    await expectPlaying(page, PREVIEW_CHECK);
+    await page.waitForFunction((title) => document.querySelector('.epg-grid')?.textContent?.includes(title), SPECIAL);
+    await shot(page, 'guide-strip');
+    await pressUntil(page, 'ArrowRight', (focus) => focus.className.includes('player-control-bar-favorite'), 3);
+    await pressUntil(page, 'ArrowDown', text('TV Guide'), 1);
+    await press(page, 'Enter');
+
+    // The guide search, the focus on its categories, then into the first channel's row.
     await page.waitForSelector('.epg-search-guide-programme', { timeout: 20_000 });
     await page.waitForFunction(() => document.activeElement?.classList.contains('epg-search-category-item'), undefined, { timeout: 5_000 });
     await shot(page, 'guide-search');

@@ -108,6 +108,16 @@ describe('live list keys', () => {
     expect(pressFrom(from, key)).toBe(to);
   });
 
+  it.each([
+    ['pfav', 'ArrowDown', 'guide'],
+    ['guide', 'ArrowUp', 'pfav'],
+    ['guide', 'ArrowLeft', 'c2'],
+    ['guide', 'ArrowDown', 'guide'],
+  ])('with the guide strip under the preview: from %s, %s goes to %s', (from, key, to) => {
+    document.body.innerHTML = `${page(false)}<div class="epg-grid"><button class="epg-grid-header-btn" id="guide"></button></div>`;
+    expect(pressFrom(from, key)).toBe(to);
+  });
+
   it('presses no hidden row with OK under a panel, and presses it once uncovered', () => {
     document.body.innerHTML = page(false);
     let clicks = 0;

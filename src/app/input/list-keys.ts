@@ -17,6 +17,7 @@ import {
   groupLoadMoreButton,
   groupRows,
   groupToolbarButtons,
+  guideStripButton,
   isEnabled,
   isShown,
   isTextEntryElement,
@@ -207,11 +208,22 @@ function handleLiveArrow(event: KeyboardEvent, key: ArrowKey): void {
     else event.preventDefault();
     return;
   }
+  const activeRowTarget = () => {
+    const row = document.querySelector<HTMLElement>('.channel-list .channel-item.active:not(.channel-header-item)') ?? channels[0];
+    return columnTarget(row, null) ?? activeGroupButton();
+  };
+  const strip = guideStripButton();
   if (focused === previewFavoriteButton()) {
-    if (key === 'ArrowLeft' || key === 'ArrowUp') {
-      const row = document.querySelector<HTMLElement>('.channel-list .channel-item.active:not(.channel-header-item)') ?? channels[0];
-      move(event, columnTarget(row, null) ?? activeGroupButton());
-    } else event.preventDefault();
+    if (key === 'ArrowLeft' || key === 'ArrowUp') move(event, activeRowTarget());
+    // Down reaches the guide strip's "TV Guide" under the preview, which no other key leads to.
+    else if (key === 'ArrowDown' && strip) move(event, strip);
+    else event.preventDefault();
+    return;
+  }
+  if (strip && focused === strip) {
+    if (key === 'ArrowUp') move(event, previewFavoriteButton() ?? activeRowTarget());
+    else if (key === 'ArrowLeft') move(event, activeRowTarget());
+    else event.preventDefault();
     return;
   }
   const channelRow = focused.closest<HTMLElement>('.channel-list .channel-item');
