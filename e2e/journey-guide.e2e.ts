@@ -89,8 +89,9 @@ describe('the guide journey', () => {
     await pressUntil(page, 'ArrowDown', text('TV Guide'), 1);
     await press(page, 'Enter');
 
-    // The guide search, the focus on its categories, then into the first channel's row.
+    // The guide search, the focus on its categories (the channel's now/next card gone with the picture), then into the first channel's row.
     await page.waitForSelector('.epg-search-guide-programme', { timeout: 20_000 });
+    expect(await page.$('.nownext-overlay')).toBeNull();
     await page.waitForFunction(() => document.activeElement?.classList.contains('epg-search-category-item'), undefined, { timeout: 5_000 });
     await shot(page, 'guide-search');
     const first = await pressUntil(page, 'ArrowRight', (focus) => focus.className.includes('epg-search-guide-programme'), 1);

@@ -392,6 +392,12 @@ export function App({ bootAction }: AppProps) {
     void loaded.catch(() => {}).then(() => bump('visibility'));
   }, [s.role]);
 
+  // The now/next card belongs to the picture: a panel opened over it (the guide
+  // search from the strip right after a channel starts) takes it away.
+  useEffect(() => {
+    if (s.activePanel && s.nowNextVisible) update({ nowNextVisible: false });
+  }, [s.activePanel]);
+
   useEffect(() => {
     if (s.contentMode !== 'live') return;
     if (!s.currentItem && (s.livePreviewEngaged || !s.listsShown)) update({ livePreviewEngaged: false, listsShown: true });
