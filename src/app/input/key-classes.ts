@@ -88,4 +88,3 @@ export const BLOCKING_OVERLAY_SELECTOR = '.recording-setup-overlay, .epg-search-
 export function isBlockingOverlayPresent(): boolean {
   return !!document.querySelector(BLOCKING_OVERLAY_SELECTOR);
 }
-
