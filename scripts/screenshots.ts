@@ -183,6 +183,7 @@ async function walk(page: Page, provider: Awaited<ReturnType<typeof startProvide
   // The TV guide timeline, by its letter.
   await press(page, 't');
   await page.waitForSelector('.epg-timeline-container .epg-timeline-channel', { timeout: 20_000 });
+  await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('.epg-preview-player video')?.currentTime ?? 0) > 0.5, undefined, { timeout: 20_000 });
   await shot(page, 'tv-guide');
   await backToOpening(page);
 
@@ -229,7 +230,8 @@ const PROVIDER_PORT = 18090;
 const [browser, relay, provider] = await Promise.all([
   launchBrowser(),
   startRelay(),
-  startProvider({ cors: false, port: PROVIDER_PORT }).catch(() => startProvider({ cors: false })),
+  // CORS on, as most public playlist hosts send it: the timeline's preview plays the stream itself.
+  startProvider({ port: PROVIDER_PORT }).catch(() => startProvider()),
 ]);
 try {
   mkdirSync(OUT_DIR, { recursive: true });
