@@ -177,15 +177,25 @@ describe('the App, key by key', () => {
     expect((await focused(page)).id).toBe(`${PLAYLIST}::movie_41`);
     await looksRight(page, 'app-movie-grid');
 
-    // OK on a poster plays the movie full screen; Back stops it and shows the grid again.
+    // OK on a poster opens its details, Play focused; OK plays the movie full screen; Back stops it and
+    // shows the details again, Back once more the grid, the focus on the poster.
+    await press(page, 'Enter');
+    await page.waitForSelector('.movie-details-overlay');
+    await page.waitForFunction(() => document.activeElement?.classList.contains('movie-details-play'));
+    expect(await page.isHidden('.vod-browse-layer')).toBe(true);
     await press(page, 'Enter');
     await page.waitForSelector('.vod-playback-shell #player-main');
     expect(await page.isHidden('.vod-browse-layer')).toBe(true);
     await expectPlaying(page);
     expect(await box(page, '.vod-playback-shell')).toEqual([0, 0, 1920, 1080]);
     await press(page, 'Escape');
-    await page.waitForSelector('.channel-list-movies-grid .channel-icon-btn');
+    await page.waitForSelector('.movie-details-overlay');
     expect(await page.locator('.vod-playback-shell').count()).toBe(0);
+    await press(page, 'Escape');
+    await page.waitForSelector('.movie-details-overlay', { state: 'detached' });
+    await page.waitForSelector('.channel-list-movies-grid .channel-icon-btn');
+    await page.waitForFunction(() => !!document.activeElement?.closest('.channel-list-icons'));
+    expect((await focused(page)).id).toBe(`${PLAYLIST}::movie_41`);
 
     // Series, from the menu again.
     await press(page, 'Escape');

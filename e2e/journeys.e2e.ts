@@ -13,7 +13,7 @@ let provider: ProviderHandle;
 const relays: RelayHandle[] = [];
 
 beforeAll(async () => {
-  [browser, provider] = await Promise.all([launchBrowser(), startProvider({ cors: false })]);
+  [browser, provider] = await Promise.all([launchBrowser(), startProvider({ cors: false, longMovies: true })]);
   await provider.prepareMedia();
 }, 120_000);
 afterAll(async () => {
@@ -272,7 +272,34 @@ describe('faults on the way', () => {
 });
 
 describe('a second playlist', () => {
-  it('adds an Xtream account with Load 2nd, opens its movies and plays one', async () => {
+  /** From the opening menu into the named poster grid, on to the account's first shelf, right into its posters; the first poster's id. */
+  async function firstAccountPoster(page: Page, section: 'Movies' | 'Series'): Promise<string> {
+    await openingFocused(page, 'Live TV (');
+    await pressUntil(page, 'ArrowRight', (focus) => focus.text.startsWith(section));
+    await press(page, 'Enter');
+    const grid = section === 'Movies' ? '.channel-list-movies-grid' : '.channel-list-series-grid';
+    await page.waitForSelector(`${grid} .channel-icon-btn`, { timeout: 20_000 });
+    await page.waitForFunction(() => !!document.activeElement?.closest('.channel-list-icons'));
+    await pressUntil(page, 'ArrowLeft', (focus) => focus.className.includes('group-select-btn'));
+    await pressUntil(page, 'ArrowDown', (focus) => focus.text.startsWith('pl2 | '), 30);
+    await press(page, 'Enter');
+    await page.waitForFunction(() => document.querySelector('.group-list .group-item.active .group-item-name')?.textContent?.startsWith('pl2 | '));
+    const poster = await pressUntil(page, 'ArrowRight', (focus) => focus.className.includes('channel-icon-btn'));
+    expect(poster.channel).not.toMatch(/::m3u_/);
+    return poster.channel;
+  }
+
+  /** OK on a poster: its details open with Play focused, labelled as given. */
+  async function openDetails(page: Page, playLabel: RegExp): Promise<void> {
+    await press(page, 'Enter');
+    await page.waitForSelector('.movie-details-overlay .movie-details-play');
+    await page.waitForFunction(() => document.activeElement?.classList.contains('movie-details-play'), undefined, { timeout: 10_000 });
+    expect(await page.textContent('.movie-details-play')).toMatch(playLabel);
+  }
+
+  const playerTime = (page: Page) => page.evaluate(() => (document.getElementById('player-main') as HTMLVideoElement).currentTime);
+
+  it('adds an Xtream account with Load 2nd; a movie left at 2 minutes resumes there after a reload; an episode goes on to the next at its end', async () => {
     const { page, errors } = await firstStart();
     await startWithM3u(page);
     await addPlaylist(page, 'Xtream', [
@@ -285,28 +312,70 @@ describe('a second playlist', () => {
     await shot(page, 'manager-two-playlists');
     expect(await page.evaluate(() => localStorage.getItem('lumaview_loaded_secondary_name'))).toBe('Simulated Xtream');
 
-    // The opening menu: right to Movies, OK: the poster grid, the focus on a tile.
+    // Movies: the account's first poster opens its details; Play starts it.
     await press(page, 'Escape');
-    await openingFocused(page, 'Live TV (');
-    await pressUntil(page, 'ArrowRight', (focus) => focus.text.startsWith('Movies'));
-    await press(page, 'Enter');
-    await page.waitForSelector('.channel-list-movies-grid .channel-icon-btn', { timeout: 20_000 });
-    await page.waitForFunction(() => !!document.activeElement?.closest('.channel-list-icons'));
+    const movie = await firstAccountPoster(page, 'Movies');
     await shot(page, 'movies');
-
-    // Left to the shelves, down to the account's first one, OK; right into its posters, OK: the movie plays.
-    await pressUntil(page, 'ArrowLeft', (focus) => focus.className.includes('group-select-btn'));
-    await pressUntil(page, 'ArrowDown', (focus) => focus.text.startsWith('pl2 | '), 30);
+    await openDetails(page, /^Play$/);
+    await shot(page, 'movie-details');
     await press(page, 'Enter');
-    await page.waitForFunction(() => document.querySelector('.group-list .group-item.active .group-item-name')?.textContent?.startsWith('pl2 | '));
-    const movie = await pressUntil(page, 'ArrowRight', (focus) => focus.className.includes('channel-icon-btn'));
-    expect(movie.channel).not.toMatch(/::m3u_/);
-    await press(page, 'Enter');
-    await page.waitForSelector('#player-main');
+    await page.waitForSelector('.vod-playback-shell #player-main');
     await expectPlaying(page);
     await shot(page, 'movie-playing');
+
+    // Down to the control bar, right to Forward, eight times 15 s: two minutes in; Back leaves it for its details.
+    const barButton = () => page.evaluate(() => document.activeElement?.getAttribute('data-playbar-btn') ?? '');
+    await press(page, 'ArrowDown');
+    for (let i = 0; i < 4 && (await barButton()) !== 'forward'; i++) await press(page, 'ArrowRight');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-playbar-btn'))).toBe('forward');
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Enter');
+      await page.waitForTimeout(500);
+    }
+    await page.waitForFunction(() => (document.getElementById('player-main') as HTMLVideoElement).currentTime >= 120, undefined, { timeout: 15_000 });
+    await page.waitForTimeout(300);
+    await press(page, 'Escape');
+    await page.waitForSelector('.movie-details-overlay .movie-details-play');
+    expect(await page.evaluate(() => localStorage.getItem('lumaview_vod_resume') ?? '')).toContain(movie.split('::').pop()!);
+
+    // A restart of the app: the same poster, Play asks to continue from 2:0x; Continue plays from there.
+    await reloadPage(page);
+    expect(await firstAccountPoster(page, 'Movies')).toBe(movie);
+    await openDetails(page, /^Play$/);
+    await press(page, 'Enter');
+    await page.waitForSelector('.vod-resume-overlay');
+    expect(await page.textContent('.vod-resume-copy')).toMatch(/Continue from 2:0\d/);
+    await shot(page, 'resume-prompt');
+    await page.waitForFunction(() => !!document.activeElement?.closest('.vod-resume-overlay'));
+    await press(page, 'Enter');
+    await expectPlaying(page);
+    expect(await playerTime(page)).toBeGreaterThan(115);
+
+    // Back to the details, Back to the grid, Back to the opening menu; Series: a series' details list its episodes.
+    await press(page, 'Escape');
+    await page.waitForSelector('.movie-details-overlay');
+    await press(page, 'Escape');
+    await page.waitForSelector('.movie-details-overlay', { state: 'detached' });
+    await press(page, 'Escape');
+    await firstAccountPoster(page, 'Series');
+    await openDetails(page, /^Play$/);
+    await page.waitForSelector('.series-episode-btn');
+    await shot(page, 'series-details');
+    const firstEpisode = (await page.textContent('.series-episode-btn .series-episode-label')) ?? '';
+    await press(page, 'Enter');
+    await page.waitForSelector('.vod-playback-shell #player-main');
+    await expectPlaying(page);
+    const title = () => page.textContent('.player-control-bar-title');
+    const playing = await title();
+    await shot(page, 'episode-playing');
+    // The simulator's episodes are short: at the end of the first the next one plays by itself.
+    await page.waitForFunction((first) => { const t = document.querySelector('.player-control-bar-title')?.textContent; return !!t && t !== first; }, playing, { timeout: 40_000 });
+    await expectPlaying(page);
+    expect(await title()).not.toBe(playing);
+    expect(firstEpisode).toBeTruthy();
+    await shot(page, 'next-episode');
     expect(errors).toEqual([]);
-  }, 120_000);
+  }, 240_000);
 });
 
 describe('on the TV hosts', () => {

@@ -34,6 +34,8 @@ export interface MediaSet extends LiveLoop {
   /** The same two tracks in MP4, which a browser plays itself and lists as the element's audio tracks. */
   multiAudioMp4: string;
   multiAudioDir: string;
+  /** A movie long enough to leave mid-way and come back to (four minutes). */
+  featureMovie: string;
 }
 
 const PATTERN = ['-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000'];
@@ -42,6 +44,7 @@ const AUDIO = ['-c:a', 'aac', '-b:a', '64k', '-ac', '2'];
 const LIVE_SECONDS = 24;
 const VOD_SECONDS = 10;
 const EXTRA_SECONDS = 12;
+const FEATURE_SECONDS = 240;
 const SECOND_TONE = ['-f', 'lavfi', '-i', 'sine=frequency=880:sample_rate=48000'];
 const HEVC = ['-map', '0:v', '-map', '1:a', '-c:v', 'libx265', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-x265-params', 'keyint=50:min-keyint=50:scenecut=0:log-level=error'];
 const AC3 = ['-c:a', 'ac3', '-b:a', '96k', '-ac', '2'];
@@ -78,6 +81,7 @@ function recipes(dir: string): string[][] {
     [...PATTERN, '-t', String(LIVE_SECONDS), ...VIDEO, ...AUDIO, '-f', 'hls', '-hls_time', '2', '-hls_list_size', '0', '-hls_segment_filename', join(dir, 'live-%d.ts'), join(dir, 'live.m3u8')],
     [...PATTERN, '-t', String(VOD_SECONDS), ...VIDEO, ...AUDIO, '-movflags', '+faststart', join(dir, 'vod.mp4')],
     [...PATTERN, '-t', String(VOD_SECONDS), ...VIDEO, ...AUDIO, join(dir, 'vod.mkv')],
+    [...PATTERN, '-t', String(FEATURE_SECONDS), ...VIDEO, ...AUDIO, '-movflags', '+faststart', join(dir, 'feature.mp4')],
     [...PATTERN, '-t', String(VOD_SECONDS), ...VIDEO, ...AUDIO, '-f', 'mpegts', join(dir, 'vod.ts')],
     [...PATTERN, '-t', String(EXTRA_SECONDS), ...VIDEO, ...AC3, ...hlsLoop(dir, 'ac3')],
     [...PATTERN, '-t', String(EXTRA_SECONDS), ...HEVC, ...AUDIO, ...hlsLoop(dir, 'hevc')],
@@ -163,6 +167,7 @@ async function load(dir: string): Promise<MediaSet> {
     multiAudioTs: join(dir, 'two-audio.ts'),
     multiAudioMp4: join(dir, 'two-audio.mp4'),
     multiAudioDir: join(dir, 'multi'),
+    featureMovie: join(dir, 'feature.mp4'),
   };
 }
 

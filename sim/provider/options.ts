@@ -70,6 +70,8 @@ export interface ProviderOptions {
   now: () => number;
   /** One series whose seasons hold these many episodes each (a long-running show), in place of its usual few. */
   longSeries: { index: number; seasons: number[] } | null;
+  /** Every Xtream movie an MP4 of feature length (four minutes) in place of the short files, for leaving one mid-way. */
+  longMovies: boolean;
 }
 
 export const DEFAULT_QUIRKS: ProviderQuirks = {
@@ -112,6 +114,7 @@ export function defaultProviderOptions(): ProviderOptions {
     ffmpegPath: '',
     now: () => Date.now(),
     longSeries: null,
+    longMovies: false,
   };
 }
 

@@ -97,6 +97,7 @@ async function xtreamStream(ctx: SimContext, match: RegExpExecArray, media: () =
   if (kind === 'live' && ext === 'm3u8') return sendPlaylist(ctx, livePlaylist(set, options.now(), `${ctx.origin}/hls/live-${id}/`));
   if (kind === 'live') return serveProgressiveLive(ctx, set);
   if (ext === 'm3u8') return sendPlaylist(ctx, vodPlaylist(set, `${ctx.origin}/hls/vod-${id}/`));
+  if (kind === 'movie' && ext === 'mp4' && options.longMovies) return serveFile(ctx, set.featureMovie, VOD_TYPES.mp4);
   const type = VOD_TYPES[ext];
   if (!type) return sendText(ctx, 404, 'text/plain', 'Not found');
   return serveFile(ctx, set.vod[ext as keyof MediaSet['vod']], type);

@@ -91,7 +91,7 @@ export function movieRecord(ctx: SimContext, i: number): JsonRecord {
     rating_5based: score / 2,
     added: addedSeconds('movie', i, options.seed),
     category_id: categoryId('movie', categoryOf('movie', i, options)),
-    container_extension: movieExtension(i),
+    container_extension: ctx.options.longMovies ? 'mp4' : movieExtension(i),
     custom_sid: i % 2 ? null : '',
     direct_source: '',
   };

@@ -64,7 +64,7 @@ export function playChannel(app: PlaybackApp, entry: Channel | null | undefined,
   const values = app.values;
   const mode = app.contentMode();
   // 1
-  if (app.isOpeningScreenVisible() || mode === 'playlistManager') return;
+  if (app.isOpeningScreenVisible() || mode === 'playlistManager' || !app.isPlaybackAllowed()) return;
   cancelReconnectTimer(app);
   const kind = playKindOf(entry, mode, app.browseKind());
   const live = kind === 'live';

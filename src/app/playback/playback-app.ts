@@ -74,6 +74,8 @@ export interface PlaybackApp {
   browseKind(): BrowseKind;
   isOpeningScreenVisible(): boolean;
   isLiveFullscreen(): boolean;
+  /** False beneath the login overlay: no start, restart or reconnect plays then. */
+  isPlaybackAllowed(): boolean;
   /** The series browsed in the details, with its loaded episodes. */
   browsedSeries(): Channel | null;
   seriesEpisodes(): Channel[];

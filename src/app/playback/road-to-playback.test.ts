@@ -182,6 +182,15 @@ describe('live reconnect', () => {
     remove();
   });
 
+  it('plays nothing when the reconnect comes due after the viewer was logged out', async () => {
+    const { app, remove } = await failingChannel();
+    emitWindowEvent('playerError', { message: 'gone' });
+    app.state.playbackAllowed = false;
+    await settle(3500 + 900 + 50);
+    expect(engine.playUrl).toHaveBeenCalledTimes(1);
+    remove();
+  });
+
   it('waits another full delay when the reconnect comes due while the page is hidden', async () => {
     const { app, remove } = await failingChannel();
     emitWindowEvent('playerError', { message: 'gone' });

@@ -23,6 +23,7 @@ export interface TestAppState {
   resumePrompt: ResumePrompt | null;
   episodeFocusId: string | null;
   remembered: Array<[string, string]>;
+  playbackAllowed: boolean;
 }
 
 export function createTestApp(state: Partial<TestAppState> = {}): PlaybackApp & { state: TestAppState } {
@@ -46,6 +47,7 @@ export function createTestApp(state: Partial<TestAppState> = {}): PlaybackApp & 
     resumePrompt: null,
     episodeFocusId: null,
     remembered: [],
+    playbackAllowed: true,
     ...state,
   };
   return {
@@ -56,6 +58,7 @@ export function createTestApp(state: Partial<TestAppState> = {}): PlaybackApp & 
     browseKind: () => s.browse,
     isOpeningScreenVisible: () => s.opening,
     isLiveFullscreen: () => s.liveFullscreen,
+    isPlaybackAllowed: () => s.playbackAllowed,
     browsedSeries: () => s.browsedSeries,
     seriesEpisodes: () => s.episodes,
     setSeriesEpisodes: (list) => (s.episodes = list),

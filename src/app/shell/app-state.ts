@@ -3,6 +3,7 @@
 // a mirror of it that every handler registered once reads, so an operation
 // always acts on the state as it is now, not as it was when it was bound.
 import type { Channel } from '../../catalog/store/channel.ts';
+import type { ResumePrompt } from '../playback/playback-app.ts';
 import type { BrowseKind } from '../../catalog/loaders/content-kind.ts';
 import { FAVORITES_GROUP } from '../../storage/slots/slot-labels.ts';
 import type { SortDirection } from '../browse/collation.ts';
@@ -23,7 +24,7 @@ export type PanelKey =
   | 'smarthome'
   | 'offline';
 
-export type RevisionName = 'catalog' | 'visibility' | 'favorites' | 'lastWatched' | 'playlists' | 'controls';
+export type RevisionName = 'catalog' | 'visibility' | 'favorites' | 'lastWatched' | 'playlists' | 'controls' | 'details';
 
 export interface VodSearchState {
   draft: string;
@@ -56,6 +57,7 @@ export interface AppState {
   masterCategoryKey: string | null;
   listRestoreId: string | null;
   liveRestoreId: string | null;
+  resumePrompt: ResumePrompt | null;
   search: Readonly<Record<'movies' | 'series', VodSearchState>>;
   sort: Readonly<Record<'movies' | 'series' | 'group', SortDirection | null>>;
   gridSize: Readonly<Record<'movies' | 'series', VodGridSize>>;
@@ -86,10 +88,11 @@ export function initialAppState(bootAction: string | null | undefined): AppState
     loginError: null,
     activePlaylistId: '',
     hasPlaylists: false,
-    revisions: { catalog: 0, visibility: 0, favorites: 0, lastWatched: 0, playlists: 0, controls: 0 },
+    revisions: { catalog: 0, visibility: 0, favorites: 0, lastWatched: 0, playlists: 0, controls: 0, details: 0 },
     masterCategoryKey: null,
     listRestoreId: null,
     liveRestoreId: null,
+    resumePrompt: null,
     search: CLEARED_SEARCH,
     sort: { movies: readSortDirection('movies'), series: readSortDirection('series'), group: readSortDirection('group') },
     gridSize: { movies: readVodGridSize('movies'), series: readVodGridSize('series') },

@@ -32,6 +32,7 @@ import { playChannel as roadPlayChannel, type PlayChannelOptions } from '../play
 import {
   installResumeSaves,
   isPlaybackMuted,
+  saveResumePoint,
   isPlaybackPaused,
   restartCurrentItem,
   seekBy as roadSeekBy,
@@ -45,6 +46,10 @@ import { installLiveReconnect } from '../playback/live-reconnect.ts';
 import { installEndOfPlay } from '../playback/end-of-play.ts';
 import { installBackgroundHandler } from '../playback/background.ts';
 import { createPlaybackPort } from './playback-port.ts';
+import { createAppDetails } from '../details/app-details.ts';
+import { MovieDetails } from '../../screens/details/movie-details.tsx';
+import { SeriesDetails } from '../../screens/details/series-details.tsx';
+import { ResumePlaybackDialog } from '../../screens/details/resume-dialog.tsx';
 import { reattachPlayer } from '../playback/reattach-player.ts';
 import { createShortEpgPrefetchState, ensureLiveEpg, prefetchLiveShortEpg } from './live-epg.ts';
 import { toggleFavorite as toggleFavoriteOnce, type FavoriteToggleTimes } from './favorite-toggle.ts';
@@ -138,15 +143,41 @@ export function App({ bootAction }: AppProps) {
   const engine = useRef({ navigation: 0 });
 
   // --- playback -----------------------------------------------------------------
-  const road = useMemo(() => createPlaybackPort({ state: () => mirror.current, update, bump }), []);
+  const details = useMemo(
+    () =>
+      createAppDetails({
+        redraw: () => bump('details'),
+        catalogChanged: () => bump('catalog'),
+        setListRestoreId: (id) => update({ listRestoreId: id }),
+        resumePrompt: () => mirror.current.resumePrompt,
+        setResumePrompt: (prompt) => update({ resumePrompt: prompt }),
+        playChannel: (entry, options) => ops.playChannel(entry, options),
+        toggleFavorite: (entry) => ops.toggleFavorite(entry),
+      }),
+    [],
+  );
+  const road = useMemo(() => {
+    const port = createPlaybackPort({
+      state: () => mirror.current,
+      update,
+      bump,
+      details,
+      // Nothing plays beneath the login overlay, whichever screen or restart asks.
+      isPlaybackAllowed: () => isPlaybackAllowed(mirror.current.role),
+    });
+    const setCurrentItem = port.setCurrentItem;
+    // The movie or episode that gives way keeps where it was left, read before its element is reset.
+    port.setCurrentItem = (item) => {
+      const previous = mirror.current.currentItem;
+      if (previous && previous !== item && isVodEntry(previous)) saveResumePoint(port, previous);
+      setCurrentItem(item);
+    };
+    return port;
+  }, []);
   const ops = useMemo(() => {
     const stopVodIfPlaying = () => roadStopVodIfPlaying(road);
     const enterLiveFullscreen = () => update({ livePreviewEngaged: true, liveFullscreen: true, listsShown: false });
-    const playChannel = (entry: Channel, options: PlayChannelOptions = {}) => {
-      // Nothing plays beneath the login overlay, whichever screen asks.
-      if (!isPlaybackAllowed(mirror.current.role)) return;
-      roadPlayChannel(road, entry, options);
-    };
+    const playChannel = (entry: Channel, options: PlayChannelOptions = {}) => roadPlayChannel(road, entry, options);
     const stopLivePlayback = () => roadStopLivePlayback(road);
     const revealLiveItemInLists = (entry: Channel | null) => {
       if (!entry || !isLiveEntry(entry)) return;
@@ -156,7 +187,7 @@ export function App({ bootAction }: AppProps) {
     };
     const favoriteTimes: FavoriteToggleTimes = new Map();
     const toggleFavorite = (entry: Channel) => {
-      toggleFavoriteOnce(favoriteTimes, entry, () => false);
+      toggleFavoriteOnce(favoriteTimes, entry, () => details.isMovieOpen() || details.isSeriesOpen());
       bump('favorites');
     };
     const togglePlayPause = () => roadTogglePlayPause(road);
@@ -258,6 +289,7 @@ export function App({ bootAction }: AppProps) {
           state: () => mirror.current,
           update,
           road,
+          details,
           revealLiveItemInLists: ops.revealLiveItemInLists,
           leaveDocumentFullscreen,
           toggleMute: ops.toggleMute,
@@ -274,7 +306,7 @@ export function App({ bootAction }: AppProps) {
       }),
     );
     // The grid rules drive the movie and series layouts only; the list rules above leave those alone.
-    const vodGridContext = { isDetailsOpen: () => false, composerOpenedAt: () => composerOpenedAt.current };
+    const vodGridContext = { isDetailsOpen: () => details.isMovieOpen() || details.isSeriesOpen() || !!mirror.current.resumePrompt, composerOpenedAt: () => composerOpenedAt.current };
     const onVodGridKey = (event: KeyboardEvent) => {
       const mode = mirror.current.contentMode;
       if (!mirror.current.openingVisible && (mode === 'movies' || mode === 'series')) handleVodGridKey(event, vodGridContext);
@@ -313,6 +345,7 @@ export function App({ bootAction }: AppProps) {
     if (boot === 'live') void startLiveTv(app, restore.markDone);
     else if (boot) openPanel(app, boot);
     return () => {
+      saveResumePoint(road);
       offs.forEach((off) => off());
       stopVodRefresh();
       document.body.classList.remove('is-webos');
@@ -411,6 +444,21 @@ export function App({ bootAction }: AppProps) {
     composerOpenedAt.current = s.search.movies.composerOpen || s.search.series.composerOpen ? now() : null;
   }, [s.search.movies.composerOpen, s.search.series.composerOpen]);
 
+  // Another group makes the entry to come back to meaningless.
+  const firstGroup = useRef(true);
+  useEffect(() => {
+    if (firstGroup.current) return void (firstGroup.current = false);
+    if (mirror.current.listRestoreId) update({ listRestoreId: null });
+  }, [s.activeGroup]);
+
+  // Leaving the layout of a kind closes its details.
+  useEffect(() => {
+    const { contentMode: mode, browseKind: kind } = s;
+    const manager = mode === 'playlistManager';
+    if (!(mode === 'series' || (manager && kind === 'series'))) details.closeSeries();
+    if (!(mode === 'movies' || (manager && kind === 'movies'))) details.closeMovie();
+  }, [s.contentMode, s.browseKind]);
+
   // Leaving a layout closes its search.
   useEffect(() => {
     const { movies, series } = mirror.current.search;
@@ -450,7 +498,8 @@ export function App({ bootAction }: AppProps) {
   const layout: BrowseLayout = flags.managerView ? 'manager' : s.contentMode === 'movies' ? 'movies' : s.contentMode === 'series' ? 'series' : 'live';
   const browseKind: BrowseKind = layout === 'manager' ? s.browseKind : layout === 'live' ? 'tv' : layout;
   const showBrowse = !s.openingVisible && !(flags.liveView && isLiveEntry(s.currentItem) && !s.listsShown);
-  const browseHidden = flags.vodPlayback || s.activePanel === 'help' || s.activePanel === 'recordingPlayback';
+  const detailsShown = details.isMovieOpen() || details.isSeriesOpen();
+  const browseHidden = flags.vodPlayback || detailsShown || s.activePanel === 'help' || s.activePanel === 'recordingPlayback';
   const searchKind = layout === 'movies' || layout === 'series' ? layout : null;
   // Said in the empty entry column, where the viewer looks for the entries.
   const emptyViewText = totalCount ? 'No channels available in this view.' : 'Open Playlist Manager and choose Load.';
@@ -543,7 +592,7 @@ export function App({ bootAction }: AppProps) {
           catalogRevision={s.revisions.catalog}
           rev={rev}
           masterFilter={masterFilter}
-          restoreChannelId={flags.vodPlayback ? null : layout === 'live' ? (s.liveRestoreId ?? s.listRestoreId) : s.listRestoreId}
+          restoreChannelId={flags.vodPlayback || detailsShown ? null : layout === 'live' ? (s.liveRestoreId ?? s.listRestoreId) : s.listRestoreId}
           groupSort={s.sort.group}
           onGroupSort={(direction) => {
             writeSortDirection('group', direction);
@@ -577,6 +626,13 @@ export function App({ bootAction }: AppProps) {
           )}
         </>
       )}
+      {!s.openingVisible && (
+        <>
+          <SeriesDetails {...details.seriesProps()} />
+          <MovieDetails {...details.movieProps()} />
+        </>
+      )}
+      <ResumePlaybackDialog {...details.resumeProps()} />
       {!s.openingVisible && (
         <PanelHost
           activePanel={s.activePanel}

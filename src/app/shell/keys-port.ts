@@ -1,10 +1,10 @@
-// The App's state as the Back chain and the global keys see it. Overlays the
-// App does not draw yet (the details and the resume dialog) count as closed.
+// The App's state as the Back chain and the global keys see it.
 import type { Channel } from '../../catalog/store/channel.ts';
 import { toggleClosedCaptions } from '../../playback/tracks/closed-captions.ts';
 import { isAudioPickerOpen, setAudioPickerOpen } from '../../playback/tracks/audio-track-store.ts';
 import { createBackTimes } from '../input/back-chain.ts';
 import type { AppKeysApp } from '../input/app-keys.ts';
+import type { AppDetails } from '../details/app-details.ts';
 import { isVodEntry, type PlaybackApp } from '../playback/playback-app.ts';
 import * as controls from '../playback/playback-controls.ts';
 import { CLEARED_SEARCH, derivedFlags, type AppState } from './app-state.ts';
@@ -13,6 +13,7 @@ export interface KeysPortDeps {
   state(): AppState;
   update(patch: Partial<AppState>): void;
   road: PlaybackApp;
+  details: AppDetails;
   revealLiveItemInLists(entry: Channel | null): void;
   leaveDocumentFullscreen(): void;
   toggleMute(): void;
@@ -20,7 +21,7 @@ export interface KeysPortDeps {
 }
 
 export function createKeysPort(deps: KeysPortDeps): AppKeysApp {
-  const { state, update, road } = deps;
+  const { state, update, road, details } = deps;
   const closeComposer = (kind: 'movies' | 'series') => {
     const search = state().search;
     update({ search: { ...search, [kind]: { ...search[kind], composerOpen: false } } });
@@ -36,8 +37,8 @@ export function createKeysPort(deps: KeysPortDeps): AppKeysApp {
     setOpeningScreenVisible: (visible) => update({ openingVisible: visible }),
     isAudioPickerOpen,
     setAudioPickerOpen,
-    isResumePromptShown: () => false,
-    dismissResumePrompt: () => {},
+    isResumePromptShown: () => !!state().resumePrompt,
+    dismissResumePrompt: () => update({ resumePrompt: null }),
     setPlaylistEditorOpen: (open) => update({ playlistEditorOpen: open }),
     isVodPlaybackShown: () => derivedFlags(state(), isVodEntry(state().currentItem)).vodPlayback,
     isVodItem: isVodEntry,
@@ -45,10 +46,10 @@ export function createKeysPort(deps: KeysPortDeps): AppKeysApp {
     stopVodIfPlaying: () => controls.stopVodIfPlaying(road),
     stopLivePlayback: () => controls.stopLivePlayback(road),
     setCurrentItem: (item) => update({ currentItem: item }),
-    isSeriesDetailsOpen: () => false,
-    closeSeriesDetails: () => {},
-    isMovieDetailsOpen: () => false,
-    closeMovieDetails: () => {},
+    isSeriesDetailsOpen: details.isSeriesOpen,
+    closeSeriesDetails: details.closeSeries,
+    isMovieDetailsOpen: details.isMovieOpen,
+    closeMovieDetails: details.closeMovie,
     isSeriesComposerOpen: () => state().search.series.composerOpen,
     closeSeriesComposer: () => closeComposer('series'),
     isMoviesComposerOpen: () => state().search.movies.composerOpen,

@@ -1,10 +1,9 @@
 // The App's state as the road to playback sees it: reads through the mirror,
-// writes through the App's update. Until the details overlays and the resume
-// dialog are drawn, a movie plays at once and a resume point is taken as is.
-import type { Channel } from '../../catalog/store/channel.ts';
+// writes through the App's update, and the details overlays and the resume
+// dialog through the App's details record.
 import { createPlaybackValues, type PlaybackApp } from '../playback/playback-app.ts';
-import { playChannel } from '../playback/play-channel.ts';
 import { rememberSeriesEpisode } from '../details/details-state.ts';
+import type { AppDetails } from '../details/app-details.ts';
 import { setAudioPickerOpen } from '../../playback/tracks/audio-track-store.ts';
 import type { AppState, RevisionName } from './app-state.ts';
 
@@ -12,23 +11,25 @@ export interface PlaybackPortDeps {
   state(): AppState;
   update(patch: Partial<AppState>): void;
   bump(...names: RevisionName[]): void;
+  details: AppDetails;
+  isPlaybackAllowed(): boolean;
 }
 
-export function createPlaybackPort({ state, update, bump }: PlaybackPortDeps): PlaybackApp {
-  let browsed: Channel | null = null;
-  let episodes: Channel[] = [];
-  const port: PlaybackApp = {
+export function createPlaybackPort({ state, update, bump, details, isPlaybackAllowed }: PlaybackPortDeps): PlaybackApp {
+  const d = details.state;
+  return {
     values: createPlaybackValues(),
     currentItem: () => state().currentItem,
     contentMode: () => state().contentMode,
     browseKind: () => state().browseKind,
     isOpeningScreenVisible: () => state().openingVisible,
     isLiveFullscreen: () => state().liveFullscreen,
-    browsedSeries: () => browsed,
-    seriesEpisodes: () => episodes,
-    setSeriesEpisodes: (list) => (episodes = list),
-    detailsSeries: () => browsed,
-    detailsMovie: () => null,
+    isPlaybackAllowed,
+    browsedSeries: () => d.series.browsedSeries,
+    seriesEpisodes: () => d.series.episodes,
+    setSeriesEpisodes: (list) => (d.series.episodes = list),
+    detailsSeries: () => d.series.series,
+    detailsMovie: () => d.movie.movie,
     setCurrentItem: (item) => update({ currentItem: item }),
     setStatus: ({ error, info, note }) =>
       update({ ...(error !== undefined ? { errorLine: error } : {}), ...(info !== undefined ? { infoLine: info } : {}), ...(note !== undefined ? { noteLine: note } : {}) }),
@@ -38,21 +39,22 @@ export function createPlaybackPort({ state, update, bump }: PlaybackPortDeps): P
     closePanel: () => update({ activePanel: null }),
     setOpeningScreenVisible: (visible) => update({ openingVisible: visible }),
     setNowNextVisible: (visible) => update({ nowNextVisible: visible }),
-    closeDetails: () => {},
-    showSeriesDetails: () => {},
-    showMovieDetails: () => {},
+    closeDetails: details.closeAll,
+    showSeriesDetails: details.showSeries,
+    showMovieDetails: details.showMovie,
     openSeriesDetails: (series) => {
-      browsed = series;
-      episodes = [];
+      // The series composer gives way to the details it led to.
+      const search = state().search;
+      if (search.series.composerOpen) update({ search: { ...search, series: { ...search.series, composerOpen: false } } });
+      details.openSeries(series);
     },
-    openMovieDetails: (movie) => playChannel(port, movie, { skipMovieDetails: true }),
-    setResumePrompt: (prompt) => prompt && playChannel(port, prompt.channel, { skipMovieDetails: true, skipResumePrompt: true, resumeAt: prompt.position }),
+    openMovieDetails: details.openMovie,
+    setResumePrompt: (prompt) => update({ resumePrompt: prompt }),
     setListRestoreId: (id) => update({ listRestoreId: id }),
-    setEpisodeFocusId: () => {},
+    setEpisodeFocusId: details.setEpisodeFocusId,
     rememberSeriesEpisode,
     bumpCatalogRevision: () => bump('catalog'),
     redrawControlBar: () => bump('controls'),
     setAudioPickerOpen,
   };
-  return port;
 }

@@ -6,7 +6,7 @@ import type { VodDetails } from '../../catalog/loaders/xtream-details.ts';
 import type { Channel } from '../../catalog/store/channel.ts';
 import { resetMediaElement } from '../../playback/engine/media-reset.ts';
 import { focusElement } from '../../platform/input/spatial-navigation.ts';
-import { slotLabeledName } from '../../storage/slots/slot-labels.ts';
+import { slotLabeledName, stripSlotPrefix } from '../../storage/slots/slot-labels.ts';
 import { getLoadedPlaylists } from '../../storage/slots/loaded-playlists.ts';
 import { DETAIL_ACTION, PLOT } from './details-focus.ts';
 import '../../styles/details.css';
@@ -116,7 +116,8 @@ export function DetailsMedia({ look, preview }: { look: DetailsLook; preview: bo
   } else {
     media = (
       <div class="movie-details-poster-fallback" aria-hidden="true">
-        {look.title.charAt(0).toUpperCase()}
+        {/* The title's own first letter, not the slot's. */}
+        {stripSlotPrefix(look.title).charAt(0).toUpperCase()}
       </div>
     );
   }
