@@ -1,9 +1,10 @@
 // `npm run screenshots`: the README's pictures. Builds the app, starts the
 // provider simulator and the relay as the browser tests do, walks a first
 // start with nothing but keys (two playlists added and loaded, Live TV, full
-// screen, the guide, movies) and writes each screen to docs/screenshots/ as a
-// small 256-colour PNG. The simulator's seed and the viewport are fixed and no
-// dithering is used, so a rerun changes little beyond the clock and the frames.
+// screen, the guide, movies and a movie's details) and writes each screen to
+// docs/screenshots/ as a small 256-colour PNG. The simulator's seed, its port
+// and the viewport are fixed, so a rerun redraws the same screens; only the
+// clock and the video frames differ.
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -195,7 +196,7 @@ async function walk(page: Page, provider: Awaited<ReturnType<typeof startProvide
   await shot(page, 'epg-search');
   await backToOpening(page);
 
-  // Movies: the poster grid, then OK on a poster of the Xtream account's first shelf.
+  // Movies: the poster grid, then OK on a poster of the Xtream account's first shelf: its details.
   await pressUntil(page, 'ArrowRight', (focus) => focus.action === 'vod', 1);
   await press(page, 'Enter');
   await page.waitForSelector('.channel-list-movies-grid .channel-icon-btn', { timeout: 20_000 });
@@ -207,16 +208,9 @@ async function walk(page: Page, provider: Awaited<ReturnType<typeof startProvide
   await pressUntil(page, 'ArrowRight', (focus) => focus.className.includes('channel-icon-btn'));
   await shot(page, 'movies');
   await press(page, 'Enter');
-  const opened = await Promise.race([
-    page.waitForSelector('.movie-details-play', { timeout: 20_000 }).then(() => 'details'),
-    page.waitForSelector('#player-main', { timeout: 20_000 }).then(() => 'player'),
-  ]);
-  if (opened === 'details') {
-    await page.waitForFunction(() => !!document.querySelector('.movie-details-plot')?.textContent, undefined, { timeout: 20_000 });
-    await shot(page, 'movie-details');
-  } else {
-    console.warn('[screenshots] OK on a movie played it without its details: no movie-details.png');
-  }
+  await page.waitForSelector('.movie-details-play', { timeout: 20_000 });
+  await page.waitForFunction(() => !!document.querySelector('.movie-details-plot')?.textContent, undefined, { timeout: 20_000 });
+  await shot(page, 'movie-details');
 }
 
 /** Back until the opening menu shows, its Live TV button focused. */
