@@ -73,6 +73,25 @@ async function press(page: Page, key: string, times = 1): Promise<void> {
   }
 }
 
+/** Whether the two elements are both drawn and share no pixel. */
+function drawnApart(page: Page, first: string, second: string) {
+  return page.evaluate(
+    ([a, b]) => {
+      const [r, s] = [a, b].map((sel) => document.querySelector(sel)?.getBoundingClientRect());
+      if (!r || !s || !r.width || !s.width) return `${r ? b : a} is not drawn`;
+      return r.right <= s.left || s.right <= r.left || r.bottom <= s.top || s.bottom <= r.top ? 'apart' : `${a} ${JSON.stringify(r)} overlaps ${b} ${JSON.stringify(s)}`;
+    },
+    [first, second],
+  );
+}
+
+/** Shows a status line as the player raises one, and tells whether it stays off the control bar. */
+async function showStatus(page: Page, bar: string) {
+  await page.evaluate(() => window.dispatchEvent(new CustomEvent('playerTranscoding', { detail: { message: 'Optimizing live audio (compat mode)...' } })));
+  await page.waitForSelector('.player-status-info');
+  return drawnApart(page, '.player-status', bar);
+}
+
 function box(page: Page, selector: string) {
   return page.evaluate((sel) => {
     const rect = document.querySelector(sel)?.getBoundingClientRect();
@@ -145,6 +164,11 @@ describe('the App, key by key', () => {
     expect(await box(page, '.live-preview-shell')).toEqual([0, 0, 1920, 1080]);
     expect(await page.locator('.vod-browse-layer').count()).toBe(0);
     await expectPlaying(page);
+    // I shows the now/next card, above the control bar rather than over it.
+    await press(page, 'i');
+    await page.waitForSelector('.nownext-overlay');
+    expect(await drawnApart(page, '.nownext-overlay', '.live-preview-shell .player-control-bar')).toBe('apart');
+    expect(await showStatus(page, '.live-preview-shell .player-control-bar')).toBe('apart');
 
     // Back: the box and the lists again, the focus on the channel that plays, still playing.
     await press(page, 'Escape');
@@ -186,7 +210,11 @@ describe('the App, key by key', () => {
     await press(page, 'Enter');
     await page.waitForSelector('.vod-playback-shell #player-main');
     expect(await page.isHidden('.vod-browse-layer')).toBe(true);
+    // The start shows the now/next card with the movie's title, above the control bar.
+    await page.waitForSelector('.nownext-overlay');
+    expect(await drawnApart(page, '.nownext-overlay', '.vod-playback-shell .player-control-bar')).toBe('apart');
     await expectPlaying(page);
+    expect(await showStatus(page, '.vod-playback-shell .player-control-bar')).toBe('apart');
     expect(await box(page, '.vod-playback-shell')).toEqual([0, 0, 1920, 1080]);
     await press(page, 'Escape');
     await page.waitForSelector('.movie-details-overlay');

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
-import { launchBrowser, openPage, pageScript, USER_AGENTS } from './harness.ts';
+import { launchBrowser, openPage, pageScript, startProvider, USER_AGENTS } from './harness.ts';
 
 type Lists = typeof import('./browse-lists.page.tsx');
 declare global {
@@ -27,13 +27,15 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function fixturePage(userAgent?: string): Promise<{ page: Page; errors: string[]; logoRequests: string[] }> {
+/** The fixture page, at `http://fixture.test/` or at another origin's `/fixture` (a loopback server's images are for loopback pages only). */
+async function fixturePage(userAgent?: string, origin?: string): Promise<{ page: Page; errors: string[]; logoRequests: string[] }> {
   const logoRequests: string[] = [];
-  const opened = await openPage(browser, 'http://fixture.test/', {
+  const url = origin ? `${origin}/fixture` : 'http://fixture.test/';
+  const opened = await openPage(browser, url, {
     userAgent,
     prepare: (page) =>
       Promise.all([
-        page.route('http://fixture.test/', (route) => route.fulfill({ contentType: 'text/html', body: `<!doctype html><html><head><style>${STYLES}</style></head><body></body></html>` })),
+        page.route(url, (route) => route.fulfill({ contentType: 'text/html', body: `<!doctype html><html><head><style>${STYLES}</style></head><body></body></html>` })),
         page.route(`${LOGO_ORIGIN}/**`, (route) => {
           logoRequests.push(route.request().url());
           if (route.request().url().includes('broken')) return route.fulfill({ status: 404, body: '' });
@@ -168,6 +170,31 @@ describe('channel list in the browser', () => {
     expect(new Set(boxes.map((b) => `${b.w}x${b.h}/${b.row}`)).size).toBe(1);
     expect(logoRequests.length).toBeGreaterThan(3);
     expect(logoRequests.length).toBeLessThan(200);
+  });
+
+  it('shows the provider simulator\'s logos, and the letter where its logo answers 404', async () => {
+    const provider = await startProvider({ cors: false });
+    try {
+      const { page } = await fixturePage(undefined, provider.origin);
+      await page.evaluate((origin) => {
+        const L = window.LumaviewLists;
+        const logoOf = (i: number) => (i === 1 ? `${origin}/fault/status-404/logo/live/${i}.png` : i === 2 ? `${origin}/logo/live/gone.png` : `${origin}/logo/live/${i}.png`);
+        L.mountLive({ 'pl1 | TV: Group 1': L.makeEntries({ count: 8, prefix: 'p1::g1_', logoOf }) });
+      }, provider.origin);
+      await page.waitForFunction(() => {
+        const rows = [...document.querySelectorAll('.channel-list .channel-item .channel-row-logo')];
+        return rows.filter((logo) => logo.tagName === 'DIV').length >= 2 && rows.some((logo) => logo instanceof HTMLImageElement && logo.complete && logo.naturalWidth > 0);
+      });
+      const logos = await page.evaluate(() =>
+        [...document.querySelectorAll('.channel-list .channel-item')].slice(0, 4).map((row) => {
+          const logo = row.querySelector('.channel-row-logo')!;
+          return logo instanceof HTMLImageElement ? `img ${logo.naturalWidth}x${logo.naturalHeight}` : `letter ${logo.textContent}`;
+        }),
+      );
+      expect(logos).toEqual(['img 64x64', 'letter C', 'letter C', 'img 64x64']);
+    } finally {
+      await provider.close();
+    }
   });
 });
 

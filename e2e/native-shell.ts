@@ -4,8 +4,10 @@
 // and its `XtreamApi` answers through that server from the provider simulator.
 // The server can serve the built app too (`appDir`), so that the real start-up
 // runs as it does in the shell.
+import { afterAll, beforeAll } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { openPage, reloadPage, simInitScript, USER_AGENTS, type OpenedPage } from './harness.ts';
+import { closeStand, launchBrowser, openPage, pageScript, reloadPage, simInitScript, startProvider, USER_AGENTS, type OpenedPage, type ProviderHandle } from './harness.ts';
+import type { ProviderOverrides } from '../sim/provider/options.ts';
 import { startNativeLocalServer, type NativeLocalServer, type NativeLocalServerOptions } from '../sim/native/local-server.ts';
 
 export type { NativeLocalServer };
@@ -34,3 +36,25 @@ export async function openNativeShellPage(browser: Browser, shell: NativeLocalSe
 
 /** Starts the app again: the page reloads (storage kept) and gets its page scripts anew. */
 export const restartNativeShellPage = reloadPage;
+
+export interface NativeShellStand {
+  browser: Browser;
+  provider: ProviderHandle;
+  shell: NativeLocalServer;
+  script: string;
+}
+
+/** Chromium, a provider, the shell's local server and a page script, started before the file's tests and closed after them. */
+export function useNativeShellStand(options: { provider?: ProviderOverrides; shell?: NativeLocalServerOptions; pageScript: [path: string, globalName: string] }): NativeShellStand {
+  const stand = {} as NativeShellStand;
+  beforeAll(async () => {
+    [stand.browser, stand.provider, stand.shell, stand.script] = await Promise.all([
+      launchBrowser(),
+      startProvider(options.provider),
+      startNativeShellServer(options.shell),
+      pageScript(...options.pageScript),
+    ]);
+  });
+  afterAll(() => closeStand(stand.browser, stand.provider, stand.shell));
+  return stand;
+}

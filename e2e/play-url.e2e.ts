@@ -137,3 +137,35 @@ describe('playUrl in Chromium through the relay', () => {
     expect(asked).toContain(new URL(missing.replace(/\.mp4$/, '.mkv')).pathname);
   });
 });
+
+describe('transcoder sessions of the engine against the relay', () => {
+  it('ends its live session at once when playback stops, and only that one', async () => {
+    const { page, context } = await stand.openEnginePage();
+    const sessionLines = () => stand.relay.logs.filter((line) => line.startsWith('[transcode] '));
+    const before = sessionLines().length;
+    const waitForPicture = () =>
+      page.evaluate(async () => {
+        const video = document.getElementById('player-main') as HTMLVideoElement;
+        const started = Date.now();
+        while (Date.now() - started < 25_000 && !(video.currentTime > 0.5)) await new Promise((resolve) => setTimeout(resolve, 100));
+        return video.currentTime;
+      });
+    await page.evaluate((url) => {
+      const engine = window.LumaviewEngine;
+      engine.initPlayerElement();
+      engine.clearEventSuppression();
+      engine.playUrl(url, false, false, 0, false, false, false, 'live');
+    }, stand.provider.urls.liveTs);
+    expect(await waitForPicture()).toBeGreaterThan(0.5);
+    // a second channel replaces the first: the first session ends, the second plays on
+    await page.evaluate((url) => window.LumaviewEngine.playUrl(url, false, false, 0, false, false, false, 'live'), stand.provider.urls.liveHls);
+    expect(await waitForPicture()).toBeGreaterThan(0.5);
+    const started = () => sessionLines().slice(before).filter((line) => line.includes(' started ')).map((line) => line.split(' ')[1]);
+    const ended = () => sessionLines().slice(before).filter((line) => line.endsWith('ended: stopped')).map((line) => line.split(' ')[1]);
+    expect(started()).toHaveLength(2);
+    expect(ended()).toEqual([started()[0]]);
+    await page.evaluate(() => window.LumaviewEngine.stopPlayback());
+    await expect.poll(ended, { timeout: 3000 }).toEqual(started());
+    await context.close();
+  });
+});

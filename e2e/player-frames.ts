@@ -1,5 +1,5 @@
-// Whether the App's player video plays: frames presented and its clock moving,
-// not merely a resolved play().
+// Whether a video plays (the App's player video unless another is named):
+// frames presented and its clock moving, not merely a resolved play().
 import type { Page } from 'playwright-core';
 
 declare global {
@@ -8,10 +8,10 @@ declare global {
   }
 }
 
-/** Counts the frames the player video presents from now on. */
-async function watchFrames(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const video = document.getElementById('player-main') as HTMLVideoElement;
+/** Counts the frames the video presents from now on. */
+async function watchFrames(page: Page, selector: string): Promise<void> {
+  await page.evaluate((sel) => {
+    const video = document.querySelector(sel) as HTMLVideoElement;
     let frames = 0;
     const count = () => {
       frames++;
@@ -19,7 +19,7 @@ async function watchFrames(page: Page): Promise<void> {
     };
     video.requestVideoFrameCallback(count);
     window.__frames = () => ({ frames, time: video.currentTime });
-  });
+  }, selector);
 }
 
 export interface PlayingCheck {
@@ -29,11 +29,13 @@ export interface PlayingCheck {
   advance: number;
   /** How long the frames may take to come, ms. */
   timeoutMs: number;
+  /** The video to watch; the App's player video `#player-main` when not given. */
+  selector?: string;
 }
 
-/** Frames are decoded and the clock moves on the player video. */
+/** Frames are decoded and the clock moves on the video. */
 export async function expectPlaying(page: Page, check: PlayingCheck): Promise<void> {
-  await watchFrames(page);
+  await watchFrames(page, check.selector ?? '#player-main');
   await page.waitForFunction((wanted) => window.__frames().frames > wanted, check.frames, { timeout: check.timeoutMs });
   const before = await page.evaluate(() => window.__frames().time);
   await page.waitForFunction(([t, advance]) => window.__frames().time > t + advance, [before, check.advance] as const, { timeout: 15_000 });

@@ -2,6 +2,7 @@
 // demo use. Quirks switch on the odd reply shapes real providers send.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Programme } from './schedule.ts';
 
 export interface ProviderQuirks {
   /** Every number in API replies sent as a string ("stream_id": "1001"). */
@@ -72,6 +73,8 @@ export interface ProviderOptions {
   longSeries: { index: number; seasons: number[] } | null;
   /** Every Xtream movie an MP4 of feature length (four minutes) in place of the short files, for leaving one mid-way. */
   longMovies: boolean;
+  /** A test's own schedule: the programmes of a live channel (by index) given outright, or null for the generated ones. */
+  programmes: ((channel: number, nowMs: number) => Programme[] | null) | null;
 }
 
 export const DEFAULT_QUIRKS: ProviderQuirks = {
@@ -115,6 +118,7 @@ export function defaultProviderOptions(): ProviderOptions {
     now: () => Date.now(),
     longSeries: null,
     longMovies: false,
+    programmes: null,
   };
 }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { readFileSync } from 'node:fs';
-import { gunzipSync } from 'node:zlib';
+import { gunzipSync, inflateSync } from 'node:zlib';
 import { get } from 'node:http';
 import { startProvider, type ProviderHandle } from './server.ts';
 import { httpRequest } from './http-request.ts';
@@ -159,6 +159,38 @@ describe('M3U and XMLTV', () => {
     const ids = [...playlist.matchAll(/tvg-id="(ch\d+\.sim)"/g)].map((m) => m[1]);
     for (const id of ids.slice(0, 10)) expect(plain).toContain(`channel="${id}"`);
     expect(plain).toMatch(/<programme start="\d{14} \+0000" stop="\d{14} \+0000" channel="ch1\.sim">/);
+  });
+
+  it("serves a test's own schedule for a channel in every guide source, the others as generated", async () => {
+    const start = Math.floor(Date.now() / 60_000) * 60_000 + 120_000;
+    const own = await startProvider({ live: 4, m3uEntries: 10, epgHours: 2, programmes: (channel) => (channel === 0 ? [{ start, end: start + 20_000, title: 'Short one', desc: 'Twenty seconds.' }] : null) });
+    try {
+      const guide = (await httpRequest(own.urls.epg)).text;
+      expect([...guide.matchAll(/channel="ch1\.sim">\s*<title lang="en">([^<]*)</g)].map((m) => m[1])).toEqual(['Short one']);
+      expect(guide.match(/channel="ch2\.sim"/g)!.length).toBeGreaterThan(1);
+      const short = JSON.parse((await httpRequest(`${own.origin}/player_api.php?username=demo&password=demo-pass&action=get_short_epg&stream_id=1000`)).text);
+      expect(short.epg_listings.map((p: { start_timestamp: string | number }) => Number(p.start_timestamp))).toEqual([start / 1000]);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('logos', () => {
+  it('answers every logo of the lists with its own small PNG, and other logo paths with 404', async () => {
+    const text = (await httpRequest(sim.urls.m3u)).text;
+    const logos = [...text.matchAll(/tvg-logo="([^"]+)"/g)].map((m) => m[1]).slice(0, 2);
+    const answers = await Promise.all(logos.map((url) => httpRequest(url)));
+    const pixels = answers.map(({ status, headers, body }) => {
+      expect([status, headers['content-type']]).toEqual([200, 'image/png']);
+      expect(body.subarray(1, 4).toString()).toBe('PNG');
+      expect([body.readUInt32BE(16), body.readUInt32BE(20)]).toEqual([64, 64]);
+      const idat = body.indexOf('IDAT');
+      return inflateSync(body.subarray(idat + 4, idat + 4 + body.readUInt32BE(idat - 4)));
+    });
+    expect(pixels[0]).toHaveLength(64 * (1 + 64 * 3));
+    expect(pixels[0].equals(pixels[1])).toBe(false);
+    for (const path of ['/logo/live/none.png', '/logo/other/1.png']) expect((await httpRequest(`${sim.origin}${path}`)).status).toBe(404);
   });
 });
 

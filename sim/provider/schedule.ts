@@ -1,6 +1,7 @@
 // Guide data: each channel's programmes from two hours before the current
 // hour to `hours` after it, with lengths and titles drawn from the seed.
 import { between, pick } from './random.ts';
+import type { ProviderOptions } from './options.ts';
 
 export interface Programme {
   start: number;
@@ -40,4 +41,9 @@ export function channelProgrammes(channel: number, seed: number, nowMs: number, 
     slot += minutes / 15;
   }
   return list;
+}
+
+/** The programmes every guide source serves for a channel: a test's own schedule when it gives one, else the generated one. */
+export function guideProgrammes(options: ProviderOptions, channel: number, nowMs: number, hours: number): Programme[] {
+  return options.programmes?.(channel, nowMs) ?? channelProgrammes(channel, options.seed, nowMs, hours);
 }

@@ -7,6 +7,7 @@ import { MOVIE_ID_BASE, SERIES_ID_BASE, LIVE_ID_BASE, indexOfStreamId, parseEpis
 import { CAPTIONS_MASTER, CAPTIONS_PLAYLIST, captionsVtt } from './captions.ts';
 import { sendGenerated, sendText, type SimContext } from './context.ts';
 import { applyFault, parseFault } from './faults.ts';
+import { LOGO_PATH, logoPng } from './logos.ts';
 import { m3uPlaylist, type M3uGuideHeader } from './m3u.ts';
 import { ensureMedia, type CodecChannel, type MediaSet } from './media.ts';
 import { withDefaults, type ProviderAccount, type ProviderOptions, type ProviderOverrides, type ProviderQuirks } from './options.ts';
@@ -63,7 +64,6 @@ export interface ProviderUrls {
   blob(bytes: number): string;
 }
 
-const PNG_1X1 = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 const JUNK_PAGE = '<div><iframe src="https://example.com/embed" width="640" height="360"></iframe></div>\n';
 const STREAM_PATH = /\/(live|movie|series)\/([^/]+)\/([^/]+)\/(\d+)\.(\w+)$/;
 const VOD_TYPES: Record<string, string> = { mp4: 'video/mp4', mkv: 'video/x-matroska', ts: 'video/mp2t' };
@@ -156,7 +156,8 @@ async function route(ctx: SimContext, media: () => Promise<MediaSet>): Promise<v
   match = /^\/vod\/\d+\.(mp4|mkv|ts)$/.exec(path);
   if (match) return serveFile(ctx, (await media()).vod[match[1] as 'mp4'], VOD_TYPES[match[1]]);
   if (path === '/blob') return serveBlob(ctx, intParam(ctx.url, 'bytes', 1024 * 1024, Number.MAX_SAFE_INTEGER));
-  if (path.startsWith('/logo/')) return sendText(ctx, 200, 'image/png', PNG_1X1, { 'cache-control': 'max-age=86400' });
+  match = LOGO_PATH.exec(path);
+  if (match) return sendText(ctx, 200, 'image/png', logoPng(match[1], Number(match[2])), { 'cache-control': 'max-age=86400' });
   return sendText(ctx, 404, 'text/plain', 'Not found');
 }
 

@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { categoryId, categoryName, categoryOf, epgChannelId, liveName } from './catalog.ts';
 import { jsonArray, range } from './body-writer.ts';
 import { quirksFor, sendGenerated, sendJsonValue, sendText, xtreamDate, type SimContext } from './context.ts';
-import { channelProgrammes } from './schedule.ts';
+import { guideProgrammes } from './schedule.ts';
 
 export const STALKER_LOAD_PATH = '/server/load.php';
 
@@ -84,7 +84,7 @@ export async function handleStalker(ctx: SimContext): Promise<void> {
     const hours = Math.min(options.epgHours, Number(q.get('period')) || options.epgHours);
     const programmes = (function* () {
       for (const i of range(options.live)) {
-        for (const p of channelProgrammes(i, options.seed, now, hours)) {
+        for (const p of guideProgrammes(options, i, now, hours)) {
           yield { id: String(i + 1), ch_id: String(i + 1), name: p.title, descr: p.desc, description: p.desc, time: xtreamDate(p.start), time_to: xtreamDate(p.end), duration: (p.end - p.start) / 1000, start_timestamp: p.start / 1000, stop_timestamp: p.end / 1000 };
         }
       }

@@ -3,7 +3,7 @@
 import { epgChannelId, liveName } from './catalog.ts';
 import { range } from './body-writer.ts';
 import type { ProviderOptions } from './options.ts';
-import { channelProgrammes } from './schedule.ts';
+import { guideProgrammes } from './schedule.ts';
 import { xmltvDate } from './context.ts';
 
 export function escapeXml(text: string): string {
@@ -21,7 +21,7 @@ export function* xmltvDocument(options: ProviderOptions, channels: number, hours
   for (const i of range(channels)) {
     const id = epgChannelId(i);
     if (!id) continue;
-    for (const p of channelProgrammes(i, options.seed, now, hours)) {
+    for (const p of guideProgrammes(options, i, now, hours)) {
       yield `  <programme start="${xmltvDate(p.start)}" stop="${xmltvDate(p.end)}" channel="${id}">\n    <title lang="en">${escapeXml(p.title)}</title>\n    <desc lang="en">${escapeXml(p.desc)}</desc>\n  </programme>\n`;
     }
   }

@@ -23,7 +23,7 @@ import {
 import { range } from './body-writer.ts';
 import { findAccount, quirksFor, sendGenerated, sendJsonValue, sendText, xtreamDate, type SimContext } from './context.ts';
 import type { ProviderAccount, ProviderOptions, ProviderQuirks } from './options.ts';
-import { channelProgrammes, type Programme } from './schedule.ts';
+import { guideProgrammes, type Programme } from './schedule.ts';
 import { m3uEntryLines } from './m3u.ts';
 import { xmltvDocument } from './xmltv.ts';
 
@@ -295,7 +295,7 @@ export async function handlePlayerApi(ctx: SimContext): Promise<void> {
     case 'get_simple_data_table': {
       const index = indexOfStreamId('live', Number(q.get('stream_id')), ctx.options);
       if (index === null) return sendJsonValue(ctx, { epg_listings: [] });
-      const all = channelProgrammes(index, ctx.options.seed, nowMs, ctx.options.epgHours);
+      const all = guideProgrammes(ctx.options, index, nowMs, ctx.options.epgHours);
       const full = action === 'get_simple_data_table';
       const limit = Number(q.get('limit')) || 4;
       const chosen = full ? all : all.filter((p) => p.end > nowMs).slice(0, limit);
@@ -305,7 +305,7 @@ export async function handlePlayerApi(ctx: SimContext): Promise<void> {
       const options = ctx.options;
       const listings = (function* () {
         for (const i of range(options.live)) {
-          for (const p of channelProgrammes(i, options.seed, nowMs, options.epgHours)) yield listing(ctx, i, p, quirks, nowMs, false);
+          for (const p of guideProgrammes(options, i, nowMs, options.epgHours)) yield listing(ctx, i, p, quirks, nowMs, false);
         }
       })();
       return sendGenerated(ctx, 'application/json', (function* () {

@@ -13,6 +13,8 @@ let upstream: Server;
 let upstreamOrigin: string;
 let bus: LunaBus;
 
+// An IPTV channel list (not HLS): a quoted and a relative stream line.
+const CHANNEL_LIST = '#EXTM3U x-tvg-url="http://guide.example/epg.xml"\n#EXTINF:-1 tvg-id="a",A\n"http://cdn.example/a.m3u8"\n#EXTINF:-1,B\nstreams/b.ts\n';
 const PLAYLIST = '#EXTM3U\n#EXT-X-KEY:METHOD=AES-128,URI="key.bin"\n#EXTINF:4,\nseg/1.ts\nhttp://other.example/2.ts\n';
 
 beforeAll(async () => {
@@ -28,6 +30,10 @@ beforeAll(async () => {
     if (req.url === '/live/rec.m3u8') {
       res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
       return res.end('#EXTM3U\n#EXTINF:4,\nseg/1.ts\n#EXTINF:4,\nhttp://127.0.0.1:1/lost.ts\n#EXTINF:4,\nseg/1.ts?again\n#EXT-X-ENDLIST\n');
+    }
+    if (req.url === '/list.m3u') {
+      res.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
+      return res.end(CHANNEL_LIST);
     }
     if (req.url?.startsWith('/live/seg/1.ts')) {
       res.writeHead(200, { 'content-type': 'video/mp2t' });
@@ -113,6 +119,11 @@ describe('local HTTP server', () => {
     ]);
     const segment = await fetch(through(`${upstreamOrigin}/live/seg/1.ts`));
     expect([segment.status, Buffer.from(await segment.arrayBuffer()).length]).toEqual([200, 4]);
+  });
+
+  it('hands an IPTV channel list through as the text it is', async () => {
+    const response = await fetch(`${service.origin}/stream.m3u8?u=${encodeURIComponent(`${upstreamOrigin}/list.m3u`)}`);
+    expect([response.status, response.headers.get('content-type'), await response.text()]).toEqual([200, 'audio/x-mpegurl', CHANNEL_LIST]);
   });
 
   it.each([

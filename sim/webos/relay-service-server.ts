@@ -57,8 +57,14 @@ function fail(errorText: string, errorCode = -1): LunaResponse {
   return { returnValue: false, errorCode, errorText };
 }
 
-function isPlaylistText(text: string): boolean {
-  return text.trimStart().startsWith('#EXTM3U');
+/**
+ * An HLS playlist: `#EXTM3U` and at least one `#EXT-X-` tag. An IPTV channel
+ * list begins `#EXTM3U` too (and is often served as `audio/x-mpegurl`), but
+ * it is a text for the page, whose stream lines must come through unchanged.
+ */
+function isHlsPlaylist(bytes: Buffer): boolean {
+  if (!bytes.toString('utf8', 0, Math.min(bytes.length, 64)).trimStart().startsWith('#EXTM3U')) return false;
+  return /^#EXT-X-/m.test(bytes.toString('utf8'));
 }
 
 /** Every media and key URI of an HLS playlist, made absolute and sent back through this server. */
@@ -262,8 +268,7 @@ export async function startRelayServiceServer(): Promise<RelayServiceServerHandl
     }
     const type = response.headers.get('content-type') ?? 'application/octet-stream';
     const bytes = Buffer.from(await response.arrayBuffer());
-    const text = bytes.toString('utf8', 0, Math.min(bytes.length, 64));
-    if (response.ok && (/mpegurl/i.test(type) || isPlaylistText(text))) {
+    if (response.ok && isHlsPlaylist(bytes)) {
       send(res, 200, 'application/vnd.apple.mpegurl', rewritePlaylist(bytes.toString('utf8'), response.url, origin));
     } else {
       send(res, response.status, type, bytes);

@@ -48,10 +48,12 @@ export interface GroupCountsInput {
   entries: readonly Channel[];
   byGroup: ReadonlyMap<string, readonly Channel[]>;
   kind: BrowseKind;
+  /** The native shell's list holds one group, a partial view: each group there counts at most 1. */
+  capEachGroup?: boolean;
 }
 
 /** Favorites, Last Watched and every group with its number of entries. */
-export function countGroups({ entries, byGroup, kind }: GroupCountsInput): Map<string, number> {
+export function countGroups({ entries, byGroup, kind, capEachGroup = false }: GroupCountsInput): Map<string, number> {
   const counts = new Map<string, number>([
     [LAST_WATCHED_GROUP, 0],
     [FAVORITES_GROUP, 0],
@@ -59,7 +61,7 @@ export function countGroups({ entries, byGroup, kind }: GroupCountsInput): Map<s
   let favourites = 0;
   for (const entry of entries) if (isFavorite(entry)) favourites++;
   counts.set(FAVORITES_GROUP, favourites);
-  for (const [group, list] of byGroup) counts.set(group, list.length);
+  for (const [group, list] of byGroup) counts.set(group, capEachGroup ? Math.min(1, list.length) : list.length);
   counts.set(LAST_WATCHED_GROUP, lastWatchedChannels(kind, entries).length);
   return counts;
 }
@@ -83,7 +85,7 @@ export function createKindModel(kind: BrowseKind) {
     return visible;
   });
   const visibleEntries = memoLast((groups: ReadonlyMap<string, readonly Channel[]>) => ([] as Channel[]).concat(...groups.values()));
-  const counts = memoLast((entries: readonly Channel[], _favorites: number, _lastWatched: number) => countGroups({ entries, byGroup: byGroup(entries), kind }));
+  const counts = memoLast((entries: readonly Channel[], _favorites: number, _lastWatched: number, capEachGroup: boolean) => countGroups({ entries, byGroup: byGroup(entries), kind, capEachGroup }));
   const shownGroups = memoLast((names: readonly string[], _visibility: number, _slots: number, masterFilter: boolean, _master: number) =>
     names.filter((name) => isGroupVisible(name, kind) && (!masterFilter || masterMinListAdmits(name))),
   );
@@ -94,10 +96,12 @@ export function createKindModel(kind: BrowseKind) {
     kind,
     byGroup,
     groupNames,
-    counts: (entries: readonly Channel[], rev: BrowseRevisions) => counts(entries, rev.favorites, rev.lastWatched),
+    counts: (entries: readonly Channel[], rev: BrowseRevisions, capEachGroup = false) => counts(entries, rev.favorites, rev.lastWatched, capEachGroup),
     visibleByGroup: (entries: readonly Channel[], rev: BrowseRevisions, masterFilter = false) => visibleByGroup(entries, rev.visibility, rev.slots, masterFilter, rev.masterMinList),
     visibleEntries: (entries: readonly Channel[], rev: BrowseRevisions, masterFilter = false) => visibleEntries(visibleByGroup(entries, rev.visibility, rev.slots, masterFilter, rev.masterMinList)),
     shownGroups: (entries: readonly Channel[], rev: BrowseRevisions, masterFilter = false) => shownGroups(groupNames(entries), rev.visibility, rev.slots, masterFilter, rev.masterMinList),
+    /** The same test over names from elsewhere (the native shell's stored group catalogue). */
+    shownOfNames: (names: readonly string[], rev: BrowseRevisions, masterFilter = false) => shownGroups(names, rev.visibility, rev.slots, masterFilter, rev.masterMinList),
     /**
      * The entries of a group: Last Watched from the history, a favourites
      * group the favourites of the kind, any other group its visible entries

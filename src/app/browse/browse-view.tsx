@@ -5,7 +5,7 @@
 // derivations of the browse model; this component only chooses among them.
 import { useEffect, useMemo } from 'preact/hooks';
 import type { Channel } from '../../catalog/store/channel.ts';
-import type { BrowseKind } from '../../catalog/loaders/content-kind.ts';
+import { isContentKind, type BrowseKind } from '../../catalog/loaders/content-kind.ts';
 import { getFavoritesRevision, isFavorite, subscribeFavorites } from '../../catalog/visibility/favorites.ts';
 import { getVisibilityRevision, isChannelVisible, isGroupVisible, setChannelVisible, setGroupVisible, subscribeVisibility } from '../../catalog/visibility/visibility.ts';
 import { isNativeShell, isWebOs } from '../../platform/host/host-detection.ts';
@@ -22,6 +22,9 @@ import { groupDisplayName, plainGroupDisplayName, slotGroupMatching, sortLabel }
 import { getMasterMinListRevision, hasMasterMinList, subscribeMasterMinList } from './master-min-list.ts';
 import { useStoreRevision } from './use-store-revision.ts';
 import { memoLast } from './memo-last.ts';
+import { nativeGroupCounts, nativeGroupNames } from './native-browse-model.ts';
+import { useNativeGroupLoading } from './native-group-loading.ts';
+import { useNativeTitleSearch } from './native-title-search.ts';
 import { rankedVodSearch, sortChannels } from './vod-search.ts';
 import { VodSearchComposer, type SearchKind } from './vod-search-composer.tsx';
 import '../../styles/browse.css';
@@ -63,6 +66,10 @@ export interface BrowseViewProps {
   panelOpen: boolean;
   /** What an empty entry column says: nothing loaded, or nothing in this view. */
   emptyText: string;
+  /** The playlist whose provider a native group missing from the caches is fetched from. */
+  activePlaylistId?: string;
+  /** A native group load changed the channel list: the lists redraw. */
+  onCatalogChanged?(): void;
 }
 
 const FOCUS_DELAY_MS = 80;
@@ -77,6 +84,7 @@ function gridBatch(size: number): number {
 
 const isVisibleResult = (kind: BrowseKind) => (entry: Channel) => isGroupVisible(entry.group, kind) && isChannelVisible(entry.id);
 const visibleResults = memoLast((results: readonly Channel[], kind: BrowseKind, _visibility: number) => results.filter(isVisibleResult(kind)));
+const nativeSearchOf = memoLast((answer: readonly Channel[], term: string, direction: SortDirection | null) => rankedVodSearch(answer, term.trim().toLowerCase(), direction));
 const searchOf = memoLast((entries: readonly Channel[], term: string, direction: SortDirection | null) => (term.trim() ? rankedVodSearch(entries, term.trim().toLowerCase(), direction) : null));
 const sortedOf = memoLast((list: readonly Channel[], direction: SortDirection | null) => sortChannels([...list], direction));
 
@@ -118,15 +126,19 @@ export function BrowseView(props: BrowseViewProps) {
   const model = kindModels[kind];
   const entries = catalogByKind(getAllChannels(), props.catalogRevision)[kind];
   const masterOn = kind === 'tv' && masterFilter && hasMasterMinList();
+  const native = isNativeShell();
+  const liveItemCurrent = !!props.currentItem && isContentKind(props.currentItem, 'tv');
 
-  const allNames = model.groupNames(entries);
-  const shown = manager ? managerGroups(allNames, slots.hideShowId, slots.secondaryId) : model.shownGroups(entries, rev, masterOn);
-  const counts = model.counts(entries, rev);
+  const allNames = (native && nativeGroupNames(kind, liveItemCurrent, props.catalogRevision, rev.visibility)) || model.groupNames(entries);
+  const shown = manager ? managerGroups(allNames, slots.hideShowId, slots.secondaryId) : model.shownOfNames(allNames, rev, masterOn);
+  const counts = (native && nativeGroupCounts(kind, entries, liveItemCurrent, props.catalogRevision, rev.favorites, rev.lastWatched)) || model.counts(entries, rev, native);
+  useNativeGroupLoading(kind, activeGroup, props.activePlaylistId ?? '', rev.favorites, () => props.onCatalogChanged?.());
+  const catalogSearch = useNativeTitleSearch(layout === 'movies' || layout === 'series' ? layout : null, search.term);
 
   let list: readonly Channel[];
   if (layout === 'movies' || layout === 'series') {
     const pool = layout === 'movies' ? entries : model.visibleEntries(entries, rev);
-    const results = searchOf(pool, search.term, props.vodSort);
+    const results = catalogSearch.answer ? nativeSearchOf(catalogSearch.answer, search.term, props.vodSort) : searchOf(pool, search.term, props.vodSort);
     if (results) list = visibleResults(results, kind, rev.visibility);
     else if (activeGroup === LAST_WATCHED_GROUP) list = model.entriesOfGroup(entries, activeGroup, rev);
     else list = sortedOf(model.entriesOfGroup(entries, activeGroup, rev), props.vodSort);
@@ -232,7 +244,7 @@ export function BrowseView(props: BrowseViewProps) {
           })}
         </div>
       )}
-      <div class={manager ? 'playlist-columns-scroller browse-columns' : 'browse-columns'}>
+      <div class={manager ? 'playlist-columns-scroller browse-columns' : 'browse-columns'} aria-busy={layout === 'movies' && catalogSearch.busy ? 'true' : undefined}>
         <GroupList
           groups={shown}
           groupCounts={counts}

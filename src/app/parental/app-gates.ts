@@ -1,13 +1,8 @@
 // The parental gates and role binding as the App's navigation moves use them,
 // built on the App's handle: every answer reads the role logged in now.
 import type { Channel } from '../../catalog/store/channel.ts';
-import { getAllChannels } from '../../catalog/store/channel-store.ts';
-import { isContentKind } from '../../catalog/loaders/content-kind.ts';
-import { loadFavoriteChannels } from '../../catalog/native/native-favorites.ts';
-import { loadLiveGroup } from '../../catalog/native/native-group-loads.ts';
-import { getGroupNames } from '../../catalog/native/native-category-catalog.ts';
-import { getLiveGroupNames } from '../../catalog/native/native-live-index.ts';
 import { firstLiveGroup, type AppHandle, type NavigationGates } from '../shell/navigation.ts';
+import { loadCategoryNames, restoreLiveChannels } from '../shell/native-categories.ts';
 import { applyRolePlaylist, type RolePlaylistPort } from './role-playlist.ts';
 import { parentalGates } from './use-parental-login.ts';
 
@@ -25,15 +20,8 @@ export function rolePlaylistPort(app: AppHandle): RolePlaylistPort {
     setActiveGroup: (activeGroup) => app.update({ activeGroup }),
     clearInfoLine: () => app.update({ infoLine: null }),
     firstLiveGroup: (entries: readonly Channel[]) => firstLiveGroup(entries),
-    restoreLiveChannels: async () => {
-      await loadFavoriteChannels();
-      const live = () => getAllChannels().filter((entry) => entry && isContentKind(entry, 'tv'));
-      const first = getLiveGroupNames()[0];
-      if (!live().length && first) await loadLiveGroup(first);
-      return live();
-    },
-    // Stored names only: the Xtream category fetch is the App's live start's own.
-    loadCategoryNames: async () => getGroupNames('live'),
+    restoreLiveChannels,
+    loadCategoryNames,
   };
 }
 

@@ -20,7 +20,7 @@ vi.mock('../../catalog/visibility/visibility.ts', () => ({
 }));
 vi.mock('../../guide/loading/playlist-epg.ts', () => ({ loadPlaylistEpg: vi.fn(async () => {}) }));
 
-import { applyRolePlaylist, readRoleChannelCache, type RolePlaylistPort } from './role-playlist.ts';
+import { applyRolePlaylist, readRoleChannelCache, restoreCatalogueBeforeRole, type RolePlaylistPort } from './role-playlist.ts';
 import { startChildHoursWatchdog } from './child-hours-watchdog.ts';
 import { saveChildSchedules } from '../../screens/setup/child-hours.ts';
 
@@ -50,6 +50,7 @@ beforeEach(() => {
   sessionStorage.clear();
   stores.playlists = [];
   stores.channels = [];
+  restoreCatalogueBeforeRole();
   vi.clearAllMocks();
 });
 
@@ -65,6 +66,53 @@ describe('applyRolePlaylist', () => {
     expect(active()).toBe('p2');
     expect(sessionStorage.getItem('lumaview_shared_playlist_id')).toBe('p2');
     expect(calls).toEqual(['clear-playback', 'catalogue+1', 'group TV: pl1 | News']);
+  });
+
+  it('without a saved list, keeps only the loaded entries of the role playlist, never those of the other slot', async () => {
+    stores.playlists = [{ id: 'p1', name: 'Family', type: 'm3u', data: {} }, { id: 'p2', name: 'Kids', type: 'm3u', data: {} }];
+    const legacy = entry('unspaced');
+    stores.channels = [entry('p1::a'), entry('p2::k1'), entry('p1::b'), entry('p2::k2'), legacy];
+    localStorage.setItem('lumaview_child_playlist_id', 'p2');
+    const { app } = port();
+    expect(await applyRolePlaylist('child', app)).toBe(true);
+    expect(stores.setChannels).toHaveBeenCalledWith([entry('p2::k1'), entry('p2::k2'), legacy], 'role-restore');
+  });
+
+  it.each([
+    ['of both slots', ['p2::k', 'p1::a'], ['p2::k']],
+    ['of another playlist only, from before the role was bound anew', ['p1::a'], ['p2::live']],
+  ])('takes from a saved list %s only the role playlist entries', async (_name, savedIds, shown) => {
+    stores.playlists = [{ id: 'p1', name: 'Family', type: 'm3u', data: {} }, { id: 'p2', name: 'Kids', type: 'm3u', data: {} }];
+    stores.channels = [entry('p1::a'), entry('p2::live')];
+    localStorage.setItem('lumaview_child_playlist_id', 'p2');
+    localStorage.setItem('lumaview_child_channels_cache', JSON.stringify({ playlistId: 'p1', channels: savedIds.map(entry), visibility: { groups: {} } }));
+    expect(await applyRolePlaylist('child', port().app)).toBe(true);
+    expect(stores.setChannels).toHaveBeenCalledWith(shown.map(entry), 'role-restore');
+  });
+
+  it('gives back the catalogue the role entries replaced once the role has left, once', async () => {
+    stores.playlists = [{ id: 'p1', name: 'Family', type: 'm3u', data: {} }, { id: 'p2', name: 'Kids', type: 'm3u', data: {} }];
+    const both = [entry('p1::a'), entry('p2::k1')];
+    stores.channels = both;
+    localStorage.setItem('lumaview_child_playlist_id', 'p2');
+    const { app } = port();
+    // Live TV and then Movies: the second apply must not take the child's list for the one to give back.
+    expect(await applyRolePlaylist('child', app)).toBe(true);
+    expect(await applyRolePlaylist('child', app)).toBe(true);
+    expect(stores.channels).toEqual([entry('p2::k1')]);
+    expect(restoreCatalogueBeforeRole()).toBe(true);
+    expect(stores.channels).toEqual(both);
+    expect(stores.setChannels).toHaveBeenLastCalledWith(both, 'role-restore');
+    expect(restoreCatalogueBeforeRole()).toBe(false);
+  });
+
+  it('empties the catalogue when none of the loaded entries is of the role playlist', async () => {
+    stores.playlists = [{ id: 'p1', name: 'Family', type: 'm3u', data: {} }, { id: 'p2', name: 'Kids', type: 'm3u', data: {} }];
+    stores.channels = [entry('p1::a')];
+    localStorage.setItem('lumaview_child_playlist_id', 'p2');
+    const { app } = port();
+    expect(await applyRolePlaylist('child', app)).toBe(false);
+    expect(stores.setChannels).toHaveBeenCalledWith([], 'role-clear');
   });
 
   it('empties the catalogue for a role without any saved playlist', async () => {

@@ -14,6 +14,7 @@ import { loadPlaylists } from '../../storage/playlists/playlist-store.ts';
 import type { Playlist } from '../../storage/playlists/playlist-record.ts';
 import { readBoundId, writeBoundId, type ManagerRole } from '../../screens/playlists/bound-ids.ts';
 import { ROLE_CACHE_KEYS } from '../../screens/playlists/role-cache.ts';
+import { channelsOfPlaylists } from '../../storage/slots/slot-labels.ts';
 import type { ParentalRole } from './parental-setup.ts';
 
 export interface ReadRoleCache {
@@ -68,9 +69,28 @@ export function sharedPlaylistId(activeId: string, playlists: readonly Playlist[
   return activeId || readBoundId('shared') || playlists[0]?.id || '';
 }
 
+/**
+ * The catalogue as it was before a role's entries replaced it, kept from the
+ * first replacement of a role's session until the role leaves: the master
+ * logging in after a child must find both slots' entries again, not the child's.
+ */
+let catalogueBeforeRole: readonly Channel[] | null = null;
+
+function keepCatalogueBeforeRole(): void {
+  catalogueBeforeRole ??= getAllChannels();
+}
+
+/** Once an adult or child has left (master or nobody logged in): the catalogue their entries replaced comes back. True when it did. */
+export function restoreCatalogueBeforeRole(): boolean {
+  const list = catalogueBeforeRole;
+  catalogueBeforeRole = null;
+  return !!list?.length && setChannels(list, 'role-restore');
+}
+
 /** Empties the catalogue of a role that has no list to show. */
 export function clearRoleFromCatalogue(port: RolePlaylistPort): void {
   port.clearPlayback();
+  keepCatalogueBeforeRole();
   setChannels([], 'role-clear');
   port.bumpCatalogueRevision();
   resetVisibility();
@@ -102,7 +122,9 @@ export async function applyRolePlaylist(role: ManagerRole, port: RolePlaylistPor
       return false;
     }
     const cache = readRoleChannelCache(role, id);
-    const entries: readonly Channel[] = cache?.channels.length ? cache.channels : getAllChannels();
+    // The role sees its own playlist's entries only: Save Visibility keeps both slots' entries, and the catalogue holds both.
+    const saved = cache ? channelsOfPlaylists(cache.channels, [playlist.id]) : [];
+    const entries: readonly Channel[] = saved.length ? saved : channelsOfPlaylists(getAllChannels(), [playlist.id]);
 
     if (isNativeShell()) {
       if (getLiveGroupNames().length) {
@@ -131,6 +153,7 @@ export async function applyRolePlaylist(role: ManagerRole, port: RolePlaylistPor
       return false;
     }
     port.clearPlayback();
+    keepCatalogueBeforeRole();
     setChannels(entries, 'role-restore');
     port.bumpCatalogueRevision();
     bindPlaylist(port, role, playlist.id);

@@ -9,6 +9,7 @@ import { canOpenPanel, isContentKindAllowed, isPlaybackAllowed, type GateContext
 import { checkLoginCode, childHoursEndedMessage } from './login-check.ts';
 import { readParentalSetup, type ParentalRole } from './parental-setup.ts';
 import { startChildHoursWatchdog } from './child-hours-watchdog.ts';
+import { restoreCatalogueBeforeRole } from './role-playlist.ts';
 import type { LoginOverlayProps } from './login-overlay.tsx';
 
 export interface ParentalState {
@@ -83,7 +84,10 @@ export function useParentalLogin(app: ParentalAppPort, view: ParentalState): Par
     }
     app.nextGeneration();
     if (role === 'adult' || role === 'child') void loadVisibilityForRole(role);
-    else reloadVisibility();
+    else {
+      restoreCatalogueBeforeRole();
+      reloadVisibility();
+    }
     app.bump('visibility');
   }, [role]);
 

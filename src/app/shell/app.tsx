@@ -614,6 +614,8 @@ export function App({ bootAction }: AppProps) {
           onSearch={(next) => searchKind && setSearch(searchKind, next)}
           panelOpen={!!s.activePanel}
           emptyText={emptyViewText}
+          activePlaylistId={s.activePlaylistId}
+          onCatalogChanged={() => bump('catalog')}
         />
       )}
       {!s.openingVisible && s.activePanel !== 'epgSearch' && !flags.liveFullscreenShown && s.currentItem && (s.currentItem.contentType === 'live' || (!s.currentItem.contentType && s.contentMode === 'live')) && (

@@ -1,7 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Channel } from '../../catalog/store/channel.ts';
-import { initialAppState, type AppState } from './app-state.ts';
-import { OPEN_GATES, dispatchHotkey, firstGroupOfKind, firstKindPresent, openContent, openPanel, showLoadedEntries, startLiveTv, type AppHandle } from './navigation.ts';
+import type { AppState } from './app-state.ts';
+import { testApp, type TestApp } from './test-app.ts';
+import {
+  OPEN_GATES,
+  createStartupRestore,
+  dispatchHotkey,
+  firstGroupOfKind,
+  firstKindPresent,
+  handlePlaylistLoadedWithId,
+  openContent,
+  openPanel,
+  showLoadedEntries,
+  startLiveTv,
+} from './navigation.ts';
 
 const store = vi.hoisted(() => ({
   channels: [] as Channel[],
@@ -22,31 +34,6 @@ vi.mock('../../catalog/visibility/favorites.ts', async (importActual) => ({ ...(
 const live = (id: string, group: string): Channel => ({ id, name: id, url: `http://x/${id}.ts`, group, contentType: 'live' });
 const movie = (id: string, group: string): Channel => ({ id, name: id, url: `http://x/${id}.mp4`, group, contentType: 'movie' });
 
-interface TestApp extends AppHandle {
-  alerts: string[];
-  stops: number;
-}
-
-function testApp(patch: Partial<AppState> = {}): TestApp {
-  let state = { ...initialAppState(null), ...patch };
-  let generation = 0;
-  const app: TestApp = {
-    alerts: [],
-    stops: 0,
-    state: () => state,
-    update: (next) => void (state = { ...state, ...next }),
-    bump: () => {},
-    nextGeneration: () => ++generation,
-    isCurrent: (g) => g === generation,
-    alert: (message) => void app.alerts.push(message),
-    stopPlayback: () => void app.stops++,
-    stopVodIfPlaying: () => {},
-    leaveDocumentFullscreen: () => {},
-    ensureLiveEpg: () => {},
-    gates: OPEN_GATES,
-  };
-  return app;
-}
 
 const layoutOf = (s: AppState) => ({ opening: s.openingVisible, mode: s.contentMode, kind: s.browseKind, group: s.activeGroup, info: s.infoLine });
 
@@ -157,5 +144,54 @@ describe('opening screens', () => {
     const manager = testApp({ openingVisible: false, contentMode: 'playlistManager' });
     showLoadedEntries(manager, entries);
     expect(layoutOf(manager.state())).toMatchObject({ mode: 'playlistManager', kind: 'tv' });
+  });
+
+  it('a load that brought entries takes away the notice that asked for it, and leaves other lines and empty loads alone', async () => {
+    const app = testApp();
+    await startLiveTv(app);
+    handlePlaylistLoadedWithId(app, [], 'p');
+    expect(app.state().infoLine).toBe('No saved Live TV channels. Open Playlist Manager and choose Load.');
+    handlePlaylistLoadedWithId(app, [live('a', 'pl1 | TV: News')], 'p');
+    expect(layoutOf(app.state())).toMatchObject({ mode: 'playlistManager', info: null });
+    const playing = testApp({ openingVisible: false, contentMode: 'playlistManager', infoLine: 'Opening live stream...' });
+    handlePlaylistLoadedWithId(playing, [live('a', 'pl1 | TV: News')], 'p');
+    expect(playing.state().infoLine).toBe('Opening live stream...');
+  });
+});
+
+describe('the start-up restore', () => {
+  /** A restore that ends when the test says, with what it gives; every caller shares it. */
+  function heldRestore() {
+    let release: (entries: Channel[]) => void = () => {};
+    const shared = new Promise<Channel[]>((resolve) => (release = resolve));
+    store.restored = () => shared;
+    return (entries: Channel[]) => {
+      release(entries);
+      return new Promise((resolve) => setTimeout(resolve, 0));
+    };
+  }
+
+  it.each([
+    // Live TV asked first: its wait ends first, the start-up restore's after it.
+    { name: 'Live TV, waiting on the same restore', go: (app: TestApp) => void startLiveTv(app), first: true, want: { opening: false, mode: 'playlistManager' } },
+    { name: 'the Playlist Manager item', go: (app: TestApp) => openPanel(app, 'playlistManager'), first: false, want: { opening: false, mode: 'playlistManager' } },
+    { name: 'Help', go: (app: TestApp) => openPanel(app, 'help'), first: false, want: { opening: false, mode: 'live', panel: 'help' } },
+  ])('finding nothing after the viewer chose $name leaves the screen they went to', async ({ go, first, want }) => {
+    const end = heldRestore();
+    const app = testApp();
+    const restore = createStartupRestore(app);
+    if (first) go(app);
+    restore.run();
+    if (!first) go(app);
+    await end([]);
+    expect({ opening: app.state().openingVisible, mode: app.state().contentMode, ...('panel' in want ? { panel: app.state().activePanel } : {}) }).toEqual(want);
+  });
+
+  it('finding nothing while the opening screen shows keeps it, with no panel open', async () => {
+    const end = heldRestore();
+    const app = testApp({ activePanel: 'help' });
+    createStartupRestore(app).run();
+    await end([]);
+    expect({ opening: app.state().openingVisible, panel: app.state().activePanel }).toEqual({ opening: true, panel: null });
   });
 });

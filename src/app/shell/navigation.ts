@@ -4,13 +4,14 @@
 // or the channel caches), picks the first group, and reports what is missing.
 // Every move takes a new navigation generation; an asynchronous path that
 // finds a newer one when it wakes stops without a trace.
-import type { Channel } from '../../catalog/store/channel.ts';
+import { CONTENT_TYPE_OF, type Channel } from '../../catalog/store/channel.ts';
 import { getAllChannels } from '../../catalog/store/channel-store.ts';
 import { ensureChannelsRestored, hydrateVodChannels } from '../../catalog/store/channel-restore.ts';
 import { isContentKind, type BrowseKind } from '../../catalog/loaders/content-kind.ts';
-import { isFavorite } from '../../catalog/visibility/favorites.ts';
-import { isGroupVisible } from '../../catalog/visibility/visibility.ts';
-import { isWebOsTv } from '../../platform/host/host-detection.ts';
+import { getGroupNames, scheduleCacheHousekeeping } from '../../catalog/native/native-group-catalog.ts';
+import { countFavoritesOfKind, isFavorite } from '../../catalog/visibility/favorites.ts';
+import { compactVisibility, isGroupVisible } from '../../catalog/visibility/visibility.ts';
+import { isNativeShell, isWebOsTv } from '../../platform/host/host-detection.ts';
 import { wait } from '../../platform/scheduling.ts';
 import { getChannelProgrammesCached } from '../../storage/epg/epg-store.ts';
 import { loadPlaylists, isPlaylistsHydrationPending } from '../../storage/playlists/playlist-store.ts';
@@ -19,6 +20,7 @@ import { FAVORITES_GROUP, UNCATEGORIZED_GROUP, isFavoritesGroup } from '../../st
 import { readLocalOrSession, writeLocalAndSession } from '../stores/local-or-session.ts';
 import { CLEARED_SEARCH, type AppState, type ContentMode, type PanelKey, type RevisionName } from './app-state.ts';
 import type { HotkeyTarget } from './letter-hotkeys.ts';
+import { SECTION_OF_KIND, loadCategoryNames } from './native-categories.ts';
 
 export const SHARED_PLAYLIST_KEY = 'lumaview_shared_playlist_id';
 const KINDS: readonly BrowseKind[] = ['tv', 'movies', 'series'];
@@ -38,12 +40,13 @@ export function firstGroupOfKind(entries: readonly Channel[], kind: BrowseKind):
   return first ?? FAVORITES_GROUP;
 }
 
+/** On the native shell the list holds one group: Live TV opens on the favourites, which it gathers itself. */
 export function firstLiveGroup(entries: readonly Channel[]): string {
-  return firstGroupOfKind(entries, 'tv');
+  return isNativeShell() ? FAVORITES_GROUP : firstGroupOfKind(entries, 'tv');
 }
 
-export function firstVisibleGroup(names: readonly string[]): string {
-  return names.find((name) => isGroupVisible(name)) ?? names[0] ?? FAVORITES_GROUP;
+export function firstVisibleGroup(names: readonly string[], kind?: BrowseKind): string {
+  return names.find((name) => isGroupVisible(name, kind)) ?? names[0] ?? FAVORITES_GROUP;
 }
 
 export function firstKindPresent(entries: readonly Channel[]): BrowseKind {
@@ -98,6 +101,7 @@ export interface AppHandle {
   gates: NavigationGates;
 }
 
+const NO_NATIVE_LIVE = 'No saved Live TV channels are available. Open Playlist Manager and choose Reload.';
 const ROLE_PLAYLIST_FAILED = { adult: 'Adult playlist is not assigned or failed to load.', child: 'Child playlist is not assigned or failed to load.' };
 const KIND_WORD: Record<BrowseKind, string> = { tv: 'tv', movies: 'movies', series: 'series' };
 
@@ -112,10 +116,17 @@ function clearedPlayback(): Partial<AppState> {
 
 // --- the moves ----------------------------------------------------------------
 
+// The notices that send the viewer to the manager to load a playlist; a load
+// that brought entries makes them untrue, and the manager's own banner then
+// tells how it went.
+const MANAGER_NOTICES = new Set<string>();
+
 export function showPlaylistManagerNotice(app: AppHandle, message?: string): void {
+  const notice = message || 'Open Playlist Manager and choose Load.';
+  MANAGER_NOTICES.add(notice);
   app.nextGeneration();
   app.stopPlayback();
-  app.update({ ...clearedPlayback(), contentMode: 'playlistManager', activePanel: null, openingVisible: false, infoLine: message || 'Open Playlist Manager and choose Load.' });
+  app.update({ ...clearedPlayback(), contentMode: 'playlistManager', activePanel: null, openingVisible: false, infoLine: notice });
 }
 
 /** Shows a browsing layout for a kind with its first group. */
@@ -127,6 +138,10 @@ function showLayout(app: AppHandle, kind: BrowseKind, group: string): void {
 }
 
 function showLive(app: AppHandle, entries: readonly Channel[]): void {
+  showLiveOn(app, firstLiveGroup(entries));
+}
+
+function showLiveOn(app: AppHandle, group: string): void {
   app.update({
     contentMode: 'live',
     browseKind: 'tv',
@@ -135,13 +150,64 @@ function showLive(app: AppHandle, entries: readonly Channel[]): void {
     livePreviewEngaged: true,
     liveFullscreen: false,
     openingVisible: false,
-    activeGroup: firstLiveGroup(entries),
+    activeGroup: group,
     loginError: null,
     infoLine: null,
   });
 }
 
 const liveEntries = () => getAllChannels().filter((entry) => entry && isContentKind(entry, 'tv'));
+
+/**
+ * The native shell's group names of a kind, asked of the provider (with a
+ * note on the info line) when none are stored; null when a newer navigation
+ * began meanwhile.
+ */
+async function nativeCategoryNames(app: AppHandle, kind: BrowseKind, generation: number): Promise<string[] | null> {
+  const names = getGroupNames(CONTENT_TYPE_OF[SECTION_OF_KIND[kind]]);
+  if (names.length) return names;
+  app.update({ infoLine: `Loading ${kind === 'tv' ? 'live TV' : kind} categories…` });
+  const loaded = await loadCategoryNames(kind, app.state().activePlaylistId);
+  if (!app.isCurrent(generation)) return null;
+  app.update({ infoLine: null });
+  return loaded;
+}
+
+/** The first group of a native layout: the favourites when the kind has any, else the first visible group. */
+function firstNativeGroup(kind: BrowseKind, names: readonly string[]): string {
+  return countFavoritesOfKind(CONTENT_TYPE_OF[SECTION_OF_KIND[kind]]) > 0 ? FAVORITES_GROUP : firstVisibleGroup(names, kind);
+}
+
+/** The role's playlist applied when a role is logged in; false (with its message shown) when that failed or was overtaken. */
+async function nativeRoleReady(app: AppHandle, generation: number, failed: Partial<AppState>): Promise<boolean> {
+  const role = isRoleLocked(app);
+  if (!role) return true;
+  const ok = await app.gates.applyRolePlaylist();
+  if (!app.isCurrent(generation)) return false;
+  if (!ok) app.update({ loginError: ROLE_PLAYLIST_FAILED[role], activePanel: null, openingVisible: false, ...failed });
+  return ok;
+}
+
+async function startNativeLiveTv(app: AppHandle, generation: number): Promise<void> {
+  if (!(await nativeRoleReady(app, generation, {}))) return;
+  const names = await nativeCategoryNames(app, 'tv', generation);
+  if (!names) return;
+  if (!names.length) return app.update({ loginError: NO_NATIVE_LIVE, contentMode: 'playlistManager', activePanel: null, openingVisible: false, activeGroup: FAVORITES_GROUP });
+  compactVisibility();
+  showLiveOn(app, firstNativeGroup('tv', names));
+  app.bump('catalog', 'visibility');
+}
+
+async function openNativeContent(app: AppHandle, kind: BrowseKind): Promise<void> {
+  const generation = app.nextGeneration();
+  if (!(await nativeRoleReady(app, generation, { contentMode: 'playlistManager' }))) return;
+  if (kind !== 'tv') app.stopVodIfPlaying();
+  const names = await nativeCategoryNames(app, kind, generation);
+  if (!names) return;
+  if (!names.length) return app.alert(`No ${KIND_WORD[kind]} categories found. Open Playlist Manager and press Reload.`);
+  showLayout(app, kind, firstNativeGroup(kind, names));
+  app.bump('catalog', 'visibility');
+}
 
 export async function startLiveTv(app: AppHandle, markRestored: () => void = () => {}): Promise<void> {
   // Beneath the login overlay Live TV neither shows its lists nor plays.
@@ -150,6 +216,7 @@ export async function startLiveTv(app: AppHandle, markRestored: () => void = () 
   app.stopPlayback();
   app.leaveDocumentFullscreen();
   app.update({ currentItem: null, errorLine: null, infoLine: null, noteLine: null, nowNextVisible: false });
+  if (isNativeShell()) return startNativeLiveTv(app, generation);
   const role = isRoleLocked(app);
   if (role) {
     const ok = await app.gates.applyRolePlaylist();
@@ -180,9 +247,12 @@ export async function openContent(app: AppHandle, kind: BrowseKind, markRestored
   if (s.contentMode === 'playlistManager' && !s.openingVisible) {
     if (kind !== 'tv') app.stopVodIfPlaying();
     const all = getAllChannels();
-    app.update({ openingVisible: false, activePanel: null, browseKind: kind, activeGroup: kind === 'tv' ? firstLiveGroup(all) : firstGroupOfKind(all, kind) });
-    return app.bump('catalog');
+    // The native list holds one group: the manager starts on the favourites and reads the stored groups.
+    const native = isNativeShell();
+    app.update({ openingVisible: false, activePanel: null, browseKind: kind, activeGroup: native ? FAVORITES_GROUP : kind === 'tv' ? firstLiveGroup(all) : firstGroupOfKind(all, kind) });
+    return native ? app.bump('visibility', 'catalog') : app.bump('catalog');
   }
+  if (isNativeShell()) return openNativeContent(app, kind);
   const groupOf = (entries: readonly Channel[]) => (kind === 'tv' ? firstLiveGroup(entries) : firstGroupOfKind(entries, kind));
   const role = isRoleLocked(app);
   if (role) {
@@ -285,6 +355,7 @@ export function showLoadedEntries(app: AppHandle, entries: readonly Channel[]): 
   app.nextGeneration();
   app.bump('catalog');
   const s = app.state();
+  if (entries.length && s.infoLine && MANAGER_NOTICES.has(s.infoLine)) app.update({ infoLine: null });
   if (s.contentMode === 'playlistManager' && !s.openingVisible) return;
   app.bump('visibility');
   const kind = firstKindPresent(entries);
@@ -303,14 +374,33 @@ export function handlePlaylistLoadedWithId(app: AppHandle, entries: readonly Cha
  * The start-up restore, run while the opening screen shows: brings back the
  * channel cache once per App life so that the counts and Live TV are ready.
  */
+export const NATIVE_PLAYLISTS_RECHECK_MS = 2500;
+
 export function createStartupRestore(app: AppHandle) {
   let done = false;
   let inFlight = false;
   let epoch = 0;
-  const finish = (entries: readonly Channel[]) => {
+  const finish = (entries: readonly Channel[], closePanel = true) => {
     done = true;
     const shared = readLocalOrSession(SHARED_PLAYLIST_KEY);
-    app.update({ activePlaylistId: shared || app.state().activePlaylistId || loadPlaylists()[0]?.id || '', browseKind: 'tv', activeGroup: firstLiveGroup(entries), activePanel: null });
+    app.update({
+      activePlaylistId: shared || app.state().activePlaylistId || loadPlaylists()[0]?.id || '',
+      browseKind: 'tv',
+      activeGroup: firstLiveGroup(entries),
+      ...(closePanel ? { activePanel: null } : {}),
+    });
+  };
+  // The native list fills group by group when a layout opens: nothing to restore up front.
+  const nativeStart = () => {
+    scheduleCacheHousekeeping();
+    done = true;
+    const preferred = preferredActivePlaylistId();
+    app.update({ activePanel: null, ...(preferred ? { activePlaylistId: preferred } : {}) });
+    // The saved playlists may still be on their way from the shell's slower stores.
+    setTimeout(() => {
+      app.update({ hasPlaylists: loadPlaylists().length > 0 });
+      if (!app.state().activePlaylistId) app.update({ activePlaylistId: preferredActivePlaylistId() });
+    }, NATIVE_PLAYLISTS_RECHECK_MS);
   };
   return {
     markDone: () => void (done = true),
@@ -319,6 +409,7 @@ export function createStartupRestore(app: AppHandle) {
     run(): void {
       const mine = ++epoch;
       if (done) return;
+      if (isNativeShell()) return nativeStart();
       if (app.gates.loginRequired() && !app.state().role) return void ensureChannelsRestored().catch(() => {});
       if (isRoleLocked(app) || inFlight) return;
       if (isPlaylistsHydrationPending() && !loadPlaylists().length) return;
@@ -330,12 +421,15 @@ export function createStartupRestore(app: AppHandle) {
         .then((entries) => {
           inFlight = false;
           if (mine !== epoch || done) return;
+          // A slow cache (a TV's DB8 is read four times) may end after the viewer left
+          // the opening screen: the screen they went to stays, its panel too.
+          const stayed = app.state().openingVisible;
           if (entries.length) {
-            finish(entries);
+            finish(entries, stayed);
             app.bump('catalog', 'visibility');
           } else {
             done = true;
-            app.update({ activePanel: null, openingVisible: true });
+            if (stayed) app.update({ activePanel: null, openingVisible: true });
           }
         });
     },

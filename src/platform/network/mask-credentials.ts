@@ -4,6 +4,12 @@
 
 const SECRET_QUERY = /([?&](?:username|password|user|pass)=)[^&#\s]*/gi;
 const SECRET_PATH = /(\/(?:live|movie|series)\/)[^/?#\s]+\/[^/?#\s]+(?=\/)/gi;
+// Xtream's short stream form puts user and password straight after the host
+// (`http://host:port/<user>/<pass>/<id>`): a path of exactly two segments and a
+// numeric id. Some ordinary paths look the same; masking them costs nothing.
+const SECRET_SHORT_PATH = /(\b[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+\/)(?!(?:live|movie|series|line)\/)[^/?#\s]+\/[^/?#\s]+(?=\/\d+(?:\.[a-z0-9]+)?(?![\w./-]))/gi;
+// The token form `/line/<token>/<id>` carries one secret in place of the two.
+const SECRET_LINE_TOKEN = /(\/line\/)[^/?#\s]+(?=\/)/gi;
 // User and password in the URL's authority (`http://user:pass@host/`).
 const SECRET_USERINFO = /(\b[a-z][a-z0-9+.-]*:\/\/)[^/?#\s@]+@/gi;
 // A relay or proxy URL carries its target encoded in a query value; the
@@ -15,7 +21,12 @@ const BARE_QUERY_TARGET = /(\?)(https?%3A%2F%2F[^&#\s]*)/gi;
 export const LOG_URL_MAX_CHARS = 120;
 
 function maskPlain(text: string): string {
-  return text.replace(SECRET_QUERY, '$1***').replace(SECRET_PATH, '$1***/***').replace(SECRET_USERINFO, '$1***@');
+  return text
+    .replace(SECRET_QUERY, '$1***')
+    .replace(SECRET_PATH, '$1***/***')
+    .replace(SECRET_SHORT_PATH, '$1***/***')
+    .replace(SECRET_LINE_TOKEN, '$1***')
+    .replace(SECRET_USERINFO, '$1***@');
 }
 
 function maskEncodedTargets(text: string): string {

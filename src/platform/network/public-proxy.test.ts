@@ -27,6 +27,19 @@ describe('publicProxyUrl', () => {
     for (const target of withSecrets) expect(publicProxyUrl(target)).toBe(`http://127.0.0.1:5173/__cors?${encodeURIComponent(target)}`);
   });
 
+  it('goes to the native shell\'s own server at its stream path, and to a desktop relay the shell was given at its proxy path', () => {
+    onPage('http://localhost/');
+    expect(publicProxyUrl(withSecrets[0])).toBe(`http://localhost/__stream?url=${encodeURIComponent(withSecrets[0])}`);
+    const proxied = publicProxyUrl(plain)!;
+    expect([isPublicProxyUrl(proxied), publicProxyTarget(proxied)]).toEqual([true, plain]);
+    (window as { __IPTV_RELAY_ORIGIN__?: string }).__IPTV_RELAY_ORIGIN__ = 'http://127.0.0.1:5173';
+    try {
+      expect(publicProxyUrl(plain)).toBe(`http://127.0.0.1:5173/__cors?${encodeURIComponent(plain)}`);
+    } finally {
+      delete (window as { __IPTV_RELAY_ORIGIN__?: string }).__IPTV_RELAY_ORIGIN__;
+    }
+  });
+
   it.each([
     ['the setting is empty', 'http://127.0.0.1:5173/', '', plain],
     ['a path endpoint has no relay on a public web host', 'https://tv.example/', '/__cors', plain],

@@ -1,12 +1,17 @@
 // The CORS proxy step of the loaders and of playback: the target URL,
 // percent-encoded, is the proxy's whole query (`<endpoint>?<encoded URL>`).
-// The endpoint is a setting; a path means the app's own relay. Provider URLs
+// The endpoint is a setting; a path means the app's own relay (in the native
+// shell, its local server's stream path). Provider URLs
 // carry user names and passwords, so a URL with credentials is only ever
 // handed to a proxy on the page's own origin or on loopback.
+import { isNativeShell } from '../host/host-detection.ts';
 import { isLoopbackHost, pageOrigin } from '../host/local-dev-host.ts';
 import { maskCredentials } from './mask-credentials.ts';
 import { relayBaseOrigin } from './relay-discovery.ts';
 import { getSetting } from '../settings.ts';
+
+/** The native shell's local server relays the target given as its `url` (the rest of the query). */
+const NATIVE_SHELL_RELAY_PATH = '/__stream?url=';
 
 function parse(url: string): URL | null {
   try {
@@ -25,8 +30,12 @@ export function publicProxyEndpoint(): string | null {
   const raw = String(getSetting('publicProxyEndpoint') ?? '').trim();
   if (!raw) return null;
   if (raw.startsWith('/') && !raw.startsWith('//')) {
-    const base = relayBaseOrigin();
-    return base ? `${base.replace(/\/+$/, '')}${raw}` : null;
+    const base = relayBaseOrigin()?.replace(/\/+$/, '');
+    if (!base) return null;
+    // In the native shell the relay at the page's origin is the shell's own
+    // server: it has no proxy path, and relays a target's text at its stream path.
+    if (isNativeShell() && base === pageOrigin()) return `${base}${NATIVE_SHELL_RELAY_PATH}`;
+    return `${base}${raw}`;
   }
   return isHttpUrl(parse(raw)) ? raw : null;
 }

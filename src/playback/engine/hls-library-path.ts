@@ -22,6 +22,7 @@ import { forgetStreamFormat } from './stream-format.ts';
 import { httpFallbackUrl } from './stream-url-rewrites.ts';
 import { relayStreamUrl, streamProxyUrl, transcodeUrl, type AudioMode } from './stream-url-builders.ts';
 import { isTranscodeSessionUrl, isTranscodeUrl } from './stream-url-tests.ts';
+import { noteTranscodeSession } from './transcode-session.ts';
 
 export const UNSUPPORTED_FORMAT_MESSAGE = 'This stream format/codecs are not supported by your player.';
 const LIVE_LOST = 'Live connection lost, reconnecting...';
@@ -148,6 +149,7 @@ export async function playHlsLibrary(run: PlayAttempt, element: HTMLVideoElement
   hls.on(Hls.Events.ERROR, (_event, data) => {
     if (!run.stale()) onLibraryError(lib, data ?? {});
   });
+  if (run.transcoding) hls.on(Hls.Events.MANIFEST_LOADED, (_event, data) => noteTranscodeSession(run, data?.url));
   hls.on(Hls.Events.AUDIO_TRACKS_UPDATED, () => {
     if (!run.stale()) applyPreferredHlsAudioTrack(hls);
   });

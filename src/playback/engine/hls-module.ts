@@ -18,7 +18,7 @@ export interface HlsInstance {
 export interface HlsModule {
   new (config: Record<string, unknown>): HlsInstance;
   isSupported(): boolean;
-  Events: { ERROR: string; MANIFEST_PARSED: string; AUDIO_TRACKS_UPDATED: string };
+  Events: { ERROR: string; MANIFEST_LOADED: string; MANIFEST_PARSED: string; AUDIO_TRACKS_UPDATED: string };
   ErrorTypes: { NETWORK_ERROR: string; MEDIA_ERROR: string };
   DefaultConfig?: { loader?: new (config: unknown) => any };
 }

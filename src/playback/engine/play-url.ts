@@ -31,6 +31,7 @@ import { bindElementEvents, emitPlayerError, emitPlayerTranscoding } from './pla
 import { probeProviderRefusal } from './refusal-probe.ts';
 import { replay } from './replays.ts';
 import { checkVodStart } from './start-guards.ts';
+import { endTranscodeSession } from './transcode-session.ts';
 import { applyPreferredFormat } from './stream-format.ts';
 import { audioIndexFromUrl, markRelayOriginFailedByUrl, providerUrlOf } from './stream-unwrap.ts';
 import { HLS_MIME_TYPE, relayOrTranscodeUrl, relayStreamUrl, transcodeUrl, wrapSingleEntryPlaylist } from './stream-url-builders.ts';
@@ -85,6 +86,8 @@ export function playUrl(
   setPlaybackActive(true);
   bumpPlayGeneration();
   endCurrentPlayAttempt();
+  // the previous attempt's transcoder session, unless this call plays on in it
+  endTranscodeSession(url);
   const element = refreshVideoElement();
   bindElementEvents(element);
   if (isWebOs()) startCdnObserver();

@@ -7,6 +7,7 @@ import { bumpPlayGeneration, destroyHls, getPlayGeneration, getVideoElement } fr
 import { endCurrentPlayAttempt } from './play-attempt.ts';
 import type { PlayKind } from './play-kind.ts';
 import { emitPlayerError, invalidatePlayAttempts } from './player-events.ts';
+import { endTranscodeSession } from './transcode-session.ts';
 
 export const REFUSAL_PROBE_TIMEOUT_MS = 12_000;
 export const REFUSAL_REPROBE_DELAY_MS = 2500;
@@ -47,6 +48,7 @@ function refusalStop(): void {
   stopVodEndDetection();
   stopVodStallWatchdog();
   destroyHls();
+  endTranscodeSession();
   const element = getVideoElement();
   if (element) {
     try {

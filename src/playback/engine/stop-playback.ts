@@ -8,6 +8,7 @@ import { stopNative } from '../hosts/native-player.ts';
 import { bumpPlayGeneration, destroyHls, refreshVideoElement } from './engine-state.ts';
 import { clearMediaSource } from './media-reset.ts';
 import { endCurrentPlayAttempt } from './play-attempt.ts';
+import { endTranscodeSession } from './transcode-session.ts';
 import { armMediaRelease, emitPlayerAudioTracks, emitPlayerStopped, invalidatePlayAttempts, suppressEngineEvents } from './player-events.ts';
 
 function hadSource(element: HTMLMediaElement): boolean {
@@ -27,6 +28,7 @@ export function stopPlayback(): void {
     } catch {}
   }
   destroyHls();
+  endTranscodeSession();
   const element = refreshVideoElement();
   if (!element) return;
   try {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import type { Recording } from '../../playback/recordings/recordings-store.ts';
@@ -64,5 +64,22 @@ describe('recordings screen lists', () => {
   it('writes no range for an invalid date', () => {
     expect(formatTimeRange({ start: Number.NaN, end: base })).toBe('');
     expect(formatTimeRange({ start: base, end: base + HOUR })).toMatch(/ – /);
+  });
+});
+
+describe('recordings screen focus', () => {
+  it('keeps the focus on the screen as Play, Back and Delete take away the pressed button', async () => {
+    const view = await mount([rec('d', 'completed', -1, 'http://r/2.mp4'), rec('e', 'completed', -3, 'http://r/3.mp4')]);
+    const press = async (button: HTMLElement) => {
+      button.focus();
+      await act(() => button.click());
+      return document.activeElement as HTMLElement;
+    };
+    const rowButton = (id: string, label: string) => Array.from(root!.querySelectorAll<HTMLElement>(`[data-recording-id="${id}"] button`)).find((button) => button.textContent === label)!;
+    expect((await press(rowButton('e', 'Play'))).textContent).toContain('Back');
+    expect(await press(root!.querySelector<HTMLElement>('.recordings-screen-player-back')!)).toBe(rowButton('e', 'Play'));
+    await press(rowButton('e', 'Delete'));
+    await vi.waitFor(() => expect(view.titles('Recorded')).toEqual(['Show d']));
+    expect(document.activeElement?.textContent).toBe('Close');
   });
 });

@@ -16,7 +16,7 @@ import {
 import { clickOnce } from '../../platform/input/click-guards.ts';
 import { isArrowKey, normalizeKey } from '../../platform/input/key-normalization.ts';
 import { focusElement } from '../../platform/input/spatial-navigation.ts';
-import { focusableIn, moveFocusAmong, swallowKey, useFirstFocus, useWindowKeys } from '../overlay-keys.ts';
+import { focusableIn, isPageFocus, moveFocusAmong, swallowKey, useFirstFocus, useWindowKeys } from '../overlay-keys.ts';
 import '../../styles/recordings.css';
 
 export interface RecordingsScreenProps {
@@ -44,6 +44,14 @@ export function formatTimeRange(recording: Pick<Recording, 'start' | 'end'>): st
 
 const titleOf = (recording: Recording) => recording.title || recording.channelName;
 
+/** The player's Back while it shows, else the Play button of the recording that played, when still listed. */
+function focusAfterChange(root: HTMLElement | null, playedId: string): HTMLElement | null {
+  const back = root?.querySelector<HTMLElement>('.recordings-screen-player-back');
+  if (back) return back;
+  const row = playedId ? Array.from(root?.querySelectorAll<HTMLElement>('.recordings-screen-row') ?? []).find((node) => node.dataset.recordingId === playedId) : undefined;
+  return row?.querySelector<HTMLElement>('.recordings-screen-play') ?? null;
+}
+
 export function RecordingsScreen({ visible, onClose }: RecordingsScreenProps) {
   const revision = useStoreRevision(subscribeRecordings, getRecordingsRevision);
   const [, setReloads] = useState(0);
@@ -69,6 +77,16 @@ export function RecordingsScreen({ visible, onClose }: RecordingsScreenProps) {
   }, [playing, visible]);
 
   useFirstFocus(visible, () => close.current, FIRST_FOCUS_DELAYS);
+
+  // Play, Back and Delete take away the button that had the focus: it goes on to
+  // the player's Back, back to the Play of the recording that played, else to
+  // Close, so that a remote's next press starts from where the viewer is.
+  const lastPlayed = useRef('');
+  useEffect(() => {
+    if (playing) lastPlayed.current = playing.id;
+    if (!visible || !isPageFocus()) return;
+    focusElement(focusAfterChange(root.current, playing ? '' : lastPlayed.current) ?? close.current);
+  }, [visible, playing, revision]);
 
   useWindowKeys(visible, (event) => {
     const key = normalizeKey(event);
@@ -144,7 +162,7 @@ export function RecordingsScreen({ visible, onClose }: RecordingsScreenProps) {
             {completed.length ? (
               completed.map((recording) => (
                 <RecordingRow key={recording.id} recording={recording}>
-                  <button type="button" class="btn btn-primary" disabled={!recording.filePath} onClick={() => setPlaying(recording)}>
+                  <button type="button" class="btn btn-primary recordings-screen-play" disabled={!recording.filePath} onClick={() => setPlaying(recording)}>
                     Play
                   </button>
                   <button type="button" class="btn btn-danger" onClick={() => remove(recording)}>

@@ -154,7 +154,7 @@ export function isIdKeptForPlaylists(id: string, playlistIds: ReadonlySet<string
 }
 
 /** Entries of the given playlists, plus those whose id names no playlist. */
-export function channelsOfPlaylists<T extends SlotEntry>(list: T[], ids: Iterable<unknown>): T[] {
+export function channelsOfPlaylists<T extends SlotEntry>(list: readonly T[], ids: Iterable<unknown>): T[] {
   const wanted = new Set([...ids].map(text).filter(Boolean));
   if (!wanted.size) return [];
   return list.filter((entry) => isIdKeptForPlaylists(text(entry?.id), wanted));
