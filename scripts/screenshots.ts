@@ -10,6 +10,7 @@ import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { closeStand, launchBrowser, openPage, startProvider, startRelay } from '../e2e/harness.ts';
+import { addPlaylist, loadFromCard, menuTo, openingFocused, press, pressUntil } from '../e2e/journey-steps.ts';
 import { saveScreenshot } from '../e2e/look-checks.ts';
 import { expectPlaying } from '../e2e/player-frames.ts';
 import { findChromium, findFfmpeg } from './system-tools.mjs';
@@ -30,56 +31,6 @@ process.env.CHROMIUM_PATH = chromium;
 process.env.FFMPEG_PATH = ffmpeg;
 
 if (!process.env.LUMAVIEW_SKIP_APP_BUILD && spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' }).status !== 0) process.exit(1);
-
-/** The focused control: its text, classes, the channel row or playlist card it belongs to. */
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    return {
-      id: el?.id ?? '',
-      className: typeof el?.className === 'string' ? el.className : '',
-      text: el?.textContent?.trim() ?? '',
-      action: el?.dataset.action ?? '',
-      channel: el?.closest<HTMLElement>('[data-channel-id]')?.dataset.channelId ?? '',
-      card: el?.closest('.playlist-card')?.querySelector('.playlist-card-name')?.textContent ?? '',
-    };
-  });
-
-type Focus = Awaited<ReturnType<typeof focused>>;
-
-/** One key press, then the time a remote's presses come apart by (Back at most one per half second). */
-async function press(page: Page, key: string, times = 1): Promise<void> {
-  for (let i = 0; i < times; i++) {
-    await page.keyboard.press(key);
-    await page.waitForTimeout(key === 'Escape' ? 550 : 140);
-  }
-}
-
-/** Presses each key in turn until the focus is where `wanted` says, at most `max` times each. */
-async function pressUntil(page: Page, keys: string | string[], wanted: (focus: Focus) => boolean, max = 12): Promise<void> {
-  let focus = await focused(page);
-  for (const key of [keys].flat()) {
-    for (let i = 0; i < max && !wanted(focus); i++) {
-      await press(page, key);
-      focus = await focused(page);
-    }
-  }
-  if (!wanted(focus)) throw new Error(`${String(keys)} never reached the control; focus on ${JSON.stringify(focus)}`);
-}
-
-const text = (label: string) => (focus: Focus) => focus.text === label;
-
-/** Waits for the opening screen with its first button enabled and focused, its label starting as given. */
-function openingFocused(page: Page, label: string): Promise<unknown> {
-  return page.waitForFunction(
-    (start) => {
-      const button = document.activeElement as HTMLButtonElement | null;
-      return !!button?.matches('.opening-btn-primary') && !button.disabled && button.textContent!.startsWith(start);
-    },
-    label,
-    { timeout: 30_000 },
-  );
-}
 
 /** How alike two pictures are (SSIM, 1 is the same), by ffmpeg; 0 when one cannot be read. */
 function likeness(a: string, b: string): number {
@@ -107,37 +58,15 @@ async function shot(page: Page, name: string): Promise<void> {
   console.log(`[screenshots] ${name}.png${kept ? ' (as it was)' : ''}`);
 }
 
-/** From the Playlist Manager: Add Playlist, the tab, each field typed in turn, Save; back in the manager. */
-async function addPlaylist(page: Page, tab: 'M3U' | 'Xtream', fields: Array<[id: string, value: string]>, screenshot?: string): Promise<void> {
-  const cards = await page.locator('.playlist-card').count();
-  await pressUntil(page, ['ArrowUp', 'ArrowDown'], text('Add Playlist'));
-  await press(page, 'Enter');
-  await page.waitForSelector('.add-playlist-form');
-  if (tab !== 'M3U') {
-    await pressUntil(page, 'ArrowRight', text(tab));
-    await press(page, 'Enter');
-  }
-  await pressUntil(page, 'ArrowDown', (focus) => focus.id === fields[0][0]);
-  for (const [index, [id, value]] of fields.entries()) {
-    // Down from the user name may land on the password's Show button beside its field: Left then.
-    if (index) await pressUntil(page, ['ArrowDown', 'ArrowLeft'], (focus) => focus.id === id, 1);
-    await page.keyboard.type(value);
-  }
-  await pressUntil(page, 'ArrowDown', text('Save Playlist'));
-  if (screenshot) await shot(page, screenshot);
-  await press(page, 'Enter');
-  await page.waitForFunction((count) => document.querySelectorAll('.playlist-card').length === count + 1, cards, { timeout: 20_000 });
-}
-
-/** Down to the named playlist's card, right to its load button, OK; waits for the load to end well. */
-async function loadFromCard(page: Page, name: string, label: RegExp): Promise<void> {
-  await pressUntil(page, ['ArrowDown', 'ArrowUp'], (focus) => focus.card === name, 20);
-  await pressUntil(page, 'ArrowRight', (focus) => focus.card === name && label.test(focus.text));
-  await press(page, 'Enter');
-  await page.waitForFunction(() => /^[✓✗]/.test(document.querySelector('.playlist-status-banner')?.textContent ?? ''), undefined, { timeout: 60_000 });
-  const status = (await page.textContent('.playlist-status-banner')) ?? '';
+/** Loads the named playlist from its card; the load must end well. */
+async function load(page: Page, name: string, label: RegExp): Promise<void> {
+  const status = await loadFromCard(page, name, label);
   if (!status.startsWith('✓')) throw new Error(`loading "${name}": ${status}`);
 }
+
+/** Groups of the simulator's first category hold only entries without logos: the second's have them. */
+const LIVE_GROUP = 'pl1 | Sports';
+const MOVIE_SHELF = 'pl2 | Comedy';
 
 const PLAYING = { frames: 3, advance: 0.3, timeoutMs: 30_000 };
 
@@ -149,25 +78,28 @@ async function walk(page: Page, provider: Awaited<ReturnType<typeof startProvide
     ['add-playlist-name', 'Simulated TV'],
     ['add-playlist-m3uUrl', provider.urls.m3u],
     ['add-playlist-epgUrl', provider.urls.epg],
-  ], 'add-playlist');
+  ], () => shot(page, 'add-playlist'));
   await addPlaylist(page, 'Xtream', [
     ['add-playlist-name', 'Simulated Xtream'],
     ['add-playlist-serverUrl', provider.urls.xtreamServer],
     ['add-playlist-user', provider.account.username],
     ['add-playlist-pass', provider.account.password],
   ]);
-  await loadFromCard(page, 'Simulated TV', /^(Load|Reload)$/);
-  await loadFromCard(page, 'Simulated Xtream', /^Load 2nd$/);
+  await load(page, 'Simulated TV', /^(Load|Reload)$/);
+  await load(page, 'Simulated Xtream', /^Load 2nd$/);
   await shot(page, 'playlist-manager');
 
   await press(page, 'Escape');
   await openingFocused(page, 'Live TV (');
   await shot(page, 'opening-menu');
 
-  // Live TV: OK on the third channel plays it in the preview box, OK again full screen.
+  // Live TV: a group whose channels have logos (the simulator leaves every fourth without), OK on
+  // its third channel plays it in the preview box, OK again full screen.
   await press(page, 'Enter');
   await page.waitForSelector('.browse-layout-live .channel-list .channel-select-btn', { timeout: 20_000 });
   await page.waitForFunction(() => !!document.activeElement?.closest('.channel-list'));
+  await openShelf(page, LIVE_GROUP);
+  await pressUntil(page, 'ArrowRight', (focus) => !!focus.channel);
   await press(page, 'ArrowDown', 2);
   await press(page, 'Enter');
   await page.waitForSelector('.live-preview-shell #player-main');
@@ -189,28 +121,32 @@ async function walk(page: Page, provider: Awaited<ReturnType<typeof startProvide
   await backToOpening(page);
 
   // The guide search from the opening menu's row of panels.
-  await press(page, 'ArrowDown');
-  await pressUntil(page, 'ArrowRight', (focus) => focus.action === 'epgSearch', 3);
+  await menuTo(page, 'epgSearch');
   await press(page, 'Enter');
   await page.waitForSelector('.epg-search-screen .epg-search-guide-cell', { timeout: 20_000 });
   await shot(page, 'epg-search');
   await backToOpening(page);
 
-  // Movies: the poster grid, then OK on a poster of the Xtream account's first shelf: its details.
-  await pressUntil(page, 'ArrowRight', (focus) => focus.action === 'vod', 1);
+  // Movies: a shelf of the Xtream account in the poster grid, then OK on a poster: its details.
+  await menuTo(page, 'vod');
   await press(page, 'Enter');
   await page.waitForSelector('.channel-list-movies-grid .channel-icon-btn', { timeout: 20_000 });
   await page.waitForFunction(() => !!document.activeElement?.closest('.channel-list-icons'));
-  await pressUntil(page, 'ArrowLeft', (focus) => focus.className.includes('group-select-btn'));
-  await pressUntil(page, 'ArrowDown', (focus) => focus.text.startsWith('pl2 | '), 30);
-  await press(page, 'Enter');
-  await page.waitForFunction(() => document.querySelector('.group-list .group-item.active .group-item-name')?.textContent?.startsWith('pl2 | '));
+  await openShelf(page, MOVIE_SHELF);
   await pressUntil(page, 'ArrowRight', (focus) => focus.className.includes('channel-icon-btn'));
   await shot(page, 'movies');
   await press(page, 'Enter');
   await page.waitForSelector('.movie-details-play', { timeout: 20_000 });
   await page.waitForFunction(() => !!document.querySelector('.movie-details-plot')?.textContent, undefined, { timeout: 20_000 });
   await shot(page, 'movie-details');
+}
+
+/** Left to the group column, down or up to the named group, OK: its entries shown. */
+async function openShelf(page: Page, name: string): Promise<void> {
+  await pressUntil(page, 'ArrowLeft', (focus) => focus.className.includes('group-select-btn'));
+  await pressUntil(page, ['ArrowDown', 'ArrowUp'], (focus) => focus.text.startsWith(name), 30);
+  await press(page, 'Enter');
+  await page.waitForFunction((group) => document.querySelector('.group-list .group-item.active .group-item-name')?.textContent?.startsWith(group), name);
 }
 
 /** Back until the opening menu shows, its Live TV button focused. */
