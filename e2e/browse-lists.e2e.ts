@@ -178,7 +178,7 @@ describe('channel list in the browser', () => {
       const { page } = await fixturePage(undefined, provider.origin);
       await page.evaluate((origin) => {
         const L = window.LumaviewLists;
-        const logoOf = (i: number) => (i === 1 ? `${origin}/fault/status-404/logo/live/${i}.png` : i === 2 ? `${origin}/logo/live/gone.png` : `${origin}/logo/live/${i}.png`);
+        const logoOf = (i: number) => (i === 1 ? `${origin}/fault/status-404/logo/live/${i}.png` : i === 2 ? `${origin}/no-such-logo.png` : `${origin}/logo/live/${i}.png`);
         L.mountLive({ 'pl1 | TV: Group 1': L.makeEntries({ count: 8, prefix: 'p1::g1_', logoOf }) });
       }, provider.origin);
       await page.waitForFunction(() => {

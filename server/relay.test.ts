@@ -206,9 +206,9 @@ describe('set-top-box headers', () => {
   });
 
   it('are not sent on to another origin that a redirect leads to', async () => {
-    const answer = await httpRequest(`${relay.origin}/iptv-proxy/http/${host()}/fault/redirect/logo/moved.png`, { headers: stb });
+    const answer = await httpRequest(`${relay.origin}/iptv-proxy/http/${host()}/fault/redirect/logo/live/7.png`, { headers: stb });
     expect(answer.status).toBe(200);
-    const landed = lastTo('/logo/moved.png');
+    const landed = lastTo('/logo/live/7.png');
     expect(landed.host).toBe('cdn');
     expect(landed.headers.cookie).toBeUndefined();
     expect(landed.headers['x-user-agent']).toBeUndefined();

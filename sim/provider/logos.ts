@@ -1,7 +1,7 @@
 // Channel logos and posters: a small PNG drawn for each id (a disc on a
 // coloured square, the colours taken from the id), so that lists show real
-// images that differ from row to row. Any other logo path answers 404, as a
-// provider's dead logo links do.
+// images that differ from row to row. A dead logo link is the fault prefix's
+// (`/fault/status-404/logo/…`).
 import { crc32, deflateSync } from 'node:zlib';
 
 export const LOGO_SIZE = 64;

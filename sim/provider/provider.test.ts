@@ -177,7 +177,7 @@ describe('M3U and XMLTV', () => {
 });
 
 describe('logos', () => {
-  it('answers every logo of the lists with its own small PNG, and other logo paths with 404', async () => {
+  it('answers every logo of the lists with its own small PNG, and a dead logo link through the fault prefix', async () => {
     const text = (await httpRequest(sim.urls.m3u)).text;
     const logos = [...text.matchAll(/tvg-logo="([^"]+)"/g)].map((m) => m[1]).slice(0, 2);
     const answers = await Promise.all(logos.map((url) => httpRequest(url)));
@@ -190,7 +190,7 @@ describe('logos', () => {
     });
     expect(pixels[0]).toHaveLength(64 * (1 + 64 * 3));
     expect(pixels[0].equals(pixels[1])).toBe(false);
-    for (const path of ['/logo/live/none.png', '/logo/other/1.png']) expect((await httpRequest(`${sim.origin}${path}`)).status).toBe(404);
+    expect((await httpRequest(`${sim.origin}/fault/status-404${new URL(logos[0]).pathname}`)).status).toBe(404);
   });
 });
 

@@ -156,8 +156,12 @@ async function route(ctx: SimContext, media: () => Promise<MediaSet>): Promise<v
   match = /^\/vod\/\d+\.(mp4|mkv|ts)$/.exec(path);
   if (match) return serveFile(ctx, (await media()).vod[match[1] as 'mp4'], VOD_TYPES[match[1]]);
   if (path === '/blob') return serveBlob(ctx, intParam(ctx.url, 'bytes', 1024 * 1024, Number.MAX_SAFE_INTEGER));
-  match = LOGO_PATH.exec(path);
-  if (match) return sendText(ctx, 200, 'image/png', logoPng(match[1], Number(match[2])), { 'cache-control': 'max-age=86400' });
+  if (path.startsWith('/logo/')) {
+    // any other path under /logo/ is one plain logo: tests of the relay fetch such small targets
+    match = LOGO_PATH.exec(path);
+    const png = match ? logoPng(match[1], Number(match[2])) : logoPng('logo', 0);
+    return sendText(ctx, 200, 'image/png', png, { 'cache-control': 'max-age=86400' });
+  }
   return sendText(ctx, 404, 'text/plain', 'Not found');
 }
 

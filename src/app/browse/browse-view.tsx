@@ -3,7 +3,7 @@
 // sort, grid-size and search buttons, and the Playlist Manager's columns with
 // their visibility controls. What the columns hold comes from the memoised
 // derivations of the browse model; this component only chooses among them.
-import { useEffect, useMemo } from 'preact/hooks';
+import { useEffect, useMemo, useState } from 'preact/hooks';
 import type { Channel } from '../../catalog/store/channel.ts';
 import { isContentKind, type BrowseKind } from '../../catalog/loaders/content-kind.ts';
 import { getFavoritesRevision, isFavorite, subscribeFavorites } from '../../catalog/visibility/favorites.ts';
@@ -74,6 +74,10 @@ export interface BrowseViewProps {
 
 const FOCUS_DELAY_MS = 80;
 
+// The native shell's Playlist Manager sorts its group column apart from the
+// live lists, and keeps that order only while the app runs.
+let nativeManagerGroupSort: SortDirection | null = null;
+
 function liveBatch(): number {
   return isNativeShell() ? 40 : 80;
 }
@@ -133,6 +137,15 @@ export function BrowseView(props: BrowseViewProps) {
   const shown = manager ? managerGroups(allNames, slots.hideShowId, slots.secondaryId) : model.shownOfNames(allNames, rev, masterOn);
   const counts = (native && nativeGroupCounts(kind, entries, liveItemCurrent, props.catalogRevision, rev.favorites, rev.lastWatched)) || model.counts(entries, rev, native);
   useNativeGroupLoading(kind, activeGroup, props.activePlaylistId ?? '', rev.favorites, () => props.onCatalogChanged?.());
+  const [managerSort, setManagerSort] = useState(nativeManagerGroupSort);
+  const ownManagerSort = manager && native;
+  const groupColumnSort = ownManagerSort ? managerSort : layout === 'live' || manager ? props.groupSort : null;
+  const onGroupColumnSort = ownManagerSort
+    ? (direction: SortDirection) => {
+        nativeManagerGroupSort = direction;
+        setManagerSort(direction);
+      }
+    : props.onGroupSort;
   const catalogSearch = useNativeTitleSearch(layout === 'movies' || layout === 'series' ? layout : null, search.term);
 
   let list: readonly Channel[];
@@ -255,8 +268,8 @@ export function BrowseView(props: BrowseViewProps) {
           onToggleGroupVisible={manager ? (group, visible) => setGroupVisible(group, visible, kind) : undefined}
           showVisibilityControls={manager}
           showSortButton={manager}
-          sortDirection={layout === 'live' || manager ? props.groupSort : null}
-          onSortDirectionChange={props.onGroupSort}
+          sortDirection={groupColumnSort}
+          onSortDirectionChange={onGroupColumnSort}
           extraClass={layout === 'movies' || layout === 'series' ? 'group-list-movies-right' : undefined}
           batchSize={groupBatch}
           autoLoadOnScroll={groupBatch !== undefined}

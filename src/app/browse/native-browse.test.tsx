@@ -14,6 +14,7 @@ import { nativeGroupCounts, nativeGroupNames } from './native-browse-model.ts';
 import { loadActiveGroup, useNativeGroupLoading } from './native-group-loading.ts';
 import { useNativeTitleSearch, type CatalogSearch } from './native-title-search.ts';
 import { useTestRoot } from './test-root.ts';
+import { BrowseView, type BrowseViewProps } from './browse-view.tsx';
 
 const native = vi.hoisted(() => ({
   favourites: new Set<string>(),
@@ -158,6 +159,45 @@ describe('the group loads of the browse layer', () => {
       await settle();
     }
     expect([native.loadVodFavorites.mock.calls.length, native.loadVodGroup.mock.calls.length]).toEqual([2, 1]);
+  });
+});
+
+describe('the Playlist Manager on the native shell', () => {
+  it('sorts its group column on its own, in memory only', async () => {
+    await setLiveGroupIndex(['pl1 | TV: B', 'pl1 | TV: C', 'pl1 | TV: A'], {});
+    const onGroupSort = vi.fn();
+    const props: BrowseViewProps = {
+      layout: 'manager',
+      kind: 'tv',
+      hidden: false,
+      activeGroup: 'Favorites',
+      onSelectGroup: () => {},
+      onReplaceGroup: () => {},
+      currentItem: null,
+      onPlay: () => {},
+      onToggleFavorite: () => {},
+      catalogRevision: revision,
+      rev,
+      masterFilter: false,
+      restoreChannelId: null,
+      groupSort: 'desc',
+      onGroupSort,
+      vodSort: null,
+      onVodSort: () => {},
+      gridSize: 16,
+      onGridSize: () => {},
+      search: { draft: '', term: '', composerOpen: false },
+      onSearch: () => {},
+      panelOpen: false,
+      emptyText: '',
+    };
+    await act(() => render(<BrowseView {...props} />, test.element));
+    const names = () => [...test.element.querySelectorAll('.group-item-name')].map((item) => item.textContent);
+    expect(names()).toEqual(['Favorites', 'TV: B', 'TV: C', 'TV: A']);
+    await act(() => test.element.querySelector<HTMLButtonElement>('.group-list-bulk-btn')!.click());
+    expect(names()).toEqual(['Favorites', 'TV: A', 'TV: B', 'TV: C']);
+    expect(onGroupSort).not.toHaveBeenCalled();
+    expect(localStorage.getItem('lumaview_group_sort_direction')).toBeNull();
   });
 });
 

@@ -141,6 +141,8 @@ describe('movies and series on the native shell', () => {
     await first;
     expect(layoutOf(app.state())).toMatchObject({ mode: 'series', group: 'Series: Drama' });
     expect(app.alerts).toEqual([]);
+    // Its note goes with it.
+    expect(app.state().infoLine).toBeNull();
   });
 
   it('a role whose playlist fails to load leaves for the Playlist Manager', async () => {

@@ -158,6 +158,9 @@ function showLiveOn(app: AppHandle, group: string): void {
 
 const liveEntries = () => getAllChannels().filter((entry) => entry && isContentKind(entry, 'tv'));
 
+/** The generation whose "Loading … categories…" note the info line shows. */
+const loadingNoteOf = new WeakMap<AppHandle, number>();
+
 /**
  * The native shell's group names of a kind, asked of the provider (with a
  * note on the info line) when none are stored; null when a newer navigation
@@ -166,11 +169,16 @@ const liveEntries = () => getAllChannels().filter((entry) => entry && isContentK
 async function nativeCategoryNames(app: AppHandle, kind: BrowseKind, generation: number): Promise<string[] | null> {
   const names = getGroupNames(CONTENT_TYPE_OF[SECTION_OF_KIND[kind]]);
   if (names.length) return names;
-  app.update({ infoLine: `Loading ${kind === 'tv' ? 'live TV' : kind} categories…` });
+  const note = `Loading ${kind === 'tv' ? 'live TV' : kind} categories…`;
+  app.update({ infoLine: note });
+  loadingNoteOf.set(app, generation);
   const loaded = await loadCategoryNames(kind, app.state().activePlaylistId);
-  if (!app.isCurrent(generation)) return null;
-  app.update({ infoLine: null });
-  return loaded;
+  // An overtaken load still takes its note away, unless a newer move put up a line of its own.
+  if (loadingNoteOf.get(app) === generation) {
+    loadingNoteOf.delete(app);
+    if (app.state().infoLine === note) app.update({ infoLine: null });
+  }
+  return app.isCurrent(generation) ? loaded : null;
 }
 
 /** The first group of a native layout: the favourites when the kind has any, else the first visible group. */
@@ -370,12 +378,13 @@ export function handlePlaylistLoadedWithId(app: AppHandle, entries: readonly Cha
   showLoadedEntries(app, entries);
 }
 
+/** How long after the native start the saved playlists are looked at again. */
+export const NATIVE_PLAYLISTS_RECHECK_MS = 2500;
+
 /**
  * The start-up restore, run while the opening screen shows: brings back the
  * channel cache once per App life so that the counts and Live TV are ready.
  */
-export const NATIVE_PLAYLISTS_RECHECK_MS = 2500;
-
 export function createStartupRestore(app: AppHandle) {
   let done = false;
   let inFlight = false;
