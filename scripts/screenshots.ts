@@ -19,7 +19,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const OUT_DIR = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
 const VIEWPORT = { width: 1280, height: 720 };
 /** SSIM above which a new picture counts as the one already written. */
-const SAME_PICTURE = 0.99;
+const SAME_PICTURE = 0.998;
 
 const chromium = findChromium();
 const ffmpeg = findFfmpeg();
