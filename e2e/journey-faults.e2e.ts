@@ -134,7 +134,7 @@ const RESTARTING = 'Reconnecting live TV...';
  * Waits until, since the last recordStatusLines, the app has said the connection was lost, tried
  * a restart and, that restart failing too, said so again: the fault is met, not merely buffered over.
  */
-async function reconnectsWhileDown(page: Page): Promise<string[]> {
+async function reconnectsWhileDown(page: Page): Promise<void> {
   await recordStatusLines(page);
   await page.waitForFunction(
     ([lost, restarting]) => {
@@ -148,7 +148,6 @@ async function reconnectsWhileDown(page: Page): Promise<string[]> {
   ).catch(async (error: Error) => {
     throw new Error(`${error.message}; the status lines: ${JSON.stringify(await page.evaluate(() => window.__statusLines))}`);
   });
-  return page.evaluate(() => window.__statusLines);
 }
 
 /** The player video's clock, over a second, does not move: no picture while the fault lasts. */
