@@ -6,10 +6,10 @@
 // hours can end without waiting for them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { closeStand, launchBrowser, openPage, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
+import { closeStand, launchBrowser, openPage, reloadPage, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
 import { expectPlaying } from './player-frames.ts';
 import { TV_VIEWPORTS } from './look-checks.ts';
-import { addPlaylist, focused, loadFromCard, moveTo, openingFocused, press, pressOnCard, shot } from './journey-steps.ts';
+import { addPlaylist, focused, loadFromCard, moveTo, openingFocused, press, pressOnCard, pressUntil, shot } from './journey-steps.ts';
 
 let browser: Browser;
 let relay: RelayHandle;
@@ -62,12 +62,28 @@ async function logIn(page: Page, code: string): Promise<void> {
   await press(page, 'Enter');
 }
 
+/** The ids of the channels the saved visibility hides. */
+const hiddenChannels = (page: Page) =>
+  page.evaluate(() => Object.keys((JSON.parse(localStorage.getItem('lumaview_visibility') ?? '{}') as { channels?: object }).channels ?? {}));
 const liveTvLabel = (page: Page) => page.locator('.opening-btn-primary').textContent();
 const loginError = (page: Page) => page.locator('.app-login-overlay .form-error').textContent();
 
 /** The channel ids of the live list as shown now. */
 const listedChannels = (page: Page) =>
   page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.channel-list [data-channel-id]'), (row) => row.dataset.channelId ?? ''));
+
+/** From the opening menu: Live TV lists the child's playlist only, and OK on the first channel plays it. */
+async function childWatches(page: Page, kidsId: string): Promise<void> {
+  await moveTo(page, '.opening-btn-primary');
+  await press(page, 'Enter');
+  await page.waitForSelector('.browse-layout-live .channel-list .channel-select-btn', { timeout: 20_000 });
+  await page.waitForFunction(() => !!document.activeElement?.closest('.channel-list'), undefined, { timeout: 10_000 });
+  const listed = await listedChannels(page);
+  expect(listed.length).toBeGreaterThan(0);
+  expect(listed.filter((id) => !id.startsWith(`${kidsId}::`))).toEqual([]);
+  await press(page, 'Enter');
+  await expectPlaying(page, { frames: 3, advance: 0.3, timeoutMs: 30_000 });
+}
 
 describe('parental profiles', () => {
   it('sets a master and a child code with child hours, binds the child to its playlist, and the child sees only that until its hours end', async () => {
@@ -94,9 +110,23 @@ describe('parental profiles', () => {
     expect(await loadFromCard(page, 'Kids TV', /^Load 2nd$/)).toMatch(/^✓/);
     await pressOnCard(page, 'Kids TV', /^Set Child$/);
     await page.waitForFunction(() => Array.from(document.querySelectorAll('.playlist-card')).some((card) => card.textContent!.includes('Kids TV') && card.textContent!.includes('Child Assigned')));
-    await shot(page, 'parental-manager-child-assigned');
     const kidsId = await page.evaluate(() => localStorage.getItem('lumaview_child_playlist_id') ?? '');
     expect(kidsId).toBeTruthy();
+    // The family hides a channel of its own: the child's session must not bring it back.
+    await pressUntil(page, 'ArrowRight', (focus) => focus.className.includes('group-select-btn'));
+    await moveTo(page, '.playlist-hideshow-tabs [role="tab"]', 'pl1');
+    await press(page, 'Enter');
+    await page.waitForSelector('.playlist-hideshow-tabs [aria-selected="true"]:first-child');
+    await moveTo(page, '.group-select-btn', 'News');
+    await press(page, 'Enter');
+    const hidden = (await pressUntil(page, 'ArrowRight', (focus) => focus.className.includes('list-visibility-toggle') && !!focus.channel)).channel;
+    expect(hidden.startsWith(`${kidsId}::`)).toBe(false);
+    // OK again only once a remote's repeated OK counts as a new press.
+    await page.waitForTimeout(700);
+    await press(page, 'Enter');
+    await page.waitForFunction(() => document.activeElement?.textContent === 'Off');
+    await expect.poll(() => hiddenChannels(page)).toContain(hidden);
+    await shot(page, 'parental-manager-child-assigned');
 
     // Setup: the master and the child code, the child's hours, then the login turned on.
     await press(page, 'Escape');
@@ -155,18 +185,22 @@ describe('parental profiles', () => {
     expect(dialogs.slice(2)).toEqual(['Master Code required for this screen.', 'Master Code required for this screen.']);
     expect(await page.locator('.recording-setup-btn').count()).toBe(0);
     expect(await page.locator('.playlist-manager').count()).toBe(0);
+    // The opening menu counts the child's playlist, and the TV guide search, open to every profile, lists its channels only.
+    expect(await liveTvLabel(page)).toBe('Live TV (14 live / 20 total)');
+    await openFromMenu(page, 'TV Guide Search');
+    await page.waitForSelector('.epg-search-screen [data-channel-id]', { timeout: 10_000 });
+    const inGuide = await page.evaluate(() => Array.from(document.querySelectorAll('.epg-search-screen [data-channel-id]'), (row) => row.getAttribute('data-channel-id') ?? ''));
+    expect(inGuide.filter((id) => !id.startsWith(`${kidsId}::`))).toEqual([]);
+    await shot(page, 'parental-child-guide');
+    await pressUntil(page, 'Escape', (focus) => focus.className.includes('opening-btn-primary'), 4);
 
-    // Live TV shows the child's playlist only, and a channel of it plays.
-    await moveTo(page, '.opening-btn-primary');
-    await press(page, 'Enter');
-    await page.waitForSelector('.browse-layout-live .channel-list .channel-select-btn', { timeout: 20_000 });
-    await page.waitForFunction(() => !!document.activeElement?.closest('.channel-list'), undefined, { timeout: 10_000 });
-    const listed = await listedChannels(page);
-    expect(listed.length).toBeGreaterThan(0);
-    expect(listed.filter((id) => !id.startsWith(`${kidsId}::`))).toEqual([]);
-    await press(page, 'Enter');
-    await expectPlaying(page, { frames: 3, advance: 0.3, timeoutMs: 30_000 });
+    // Live TV shows the child's playlist only, and a channel of it plays; so again after the TV was switched off and on.
+    await childWatches(page, kidsId);
     await shot(page, 'parental-child-live');
+    await reloadPage(page);
+    await logIn(page, CHILD_CODE);
+    await openingFocused(page, 'Live TV');
+    await childWatches(page, kidsId);
 
     // The hours end while the child watches: logged out within the watchdog's 15 s.
     await page.clock.setSystemTime(todayAt(19, 46, 1));
@@ -174,6 +208,9 @@ describe('parental profiles', () => {
     expect(await loginError(page)).toBe('Child hours have ended. Allowed: every day 15:00–19:45.');
     expect(await page.evaluate(() => (document.getElementById('player-main') as HTMLVideoElement | null)?.paused ?? true)).toBe(true);
     await shot(page, 'parental-child-hours-ended');
+    // Back does not get past the login.
+    await press(page, 'Escape', 2);
+    expect(await page.locator('.app-login-overlay').count()).toBe(1);
 
     // The child code is refused now; the master's still opens.
     await logIn(page, CHILD_CODE);
@@ -182,9 +219,10 @@ describe('parental profiles', () => {
     await press(page, 'Backspace', 4);
     await logIn(page, MASTER_CODE);
     await page.waitForSelector('.app-login-overlay', { state: 'detached' });
-    // The master finds both playlists' entries as they were before the child's session.
+    // The master finds both playlists' entries and the hidden channel as they were before the child's sessions.
     await openingFocused(page, 'Live TV');
     expect(await liveTvLabel(page)).toBe(bothLoaded);
+    expect(await hiddenChannels(page)).toContain(hidden);
     expect(errors).toEqual([]);
   }, 120_000);
 });

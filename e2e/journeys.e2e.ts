@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage, reloadPage, startProvider, startRelay, type OpenedPage, type ProviderHandle, type RelayHandle } from './harness.ts';
 import { expectPlaying as expectFrames } from './player-frames.ts';
-import { saveScreenshot, TV_VIEWPORTS } from './look-checks.ts';
+import { TV_VIEWPORTS } from './look-checks.ts';
+import { addPlaylist, focused, loadFromCard, openingFocused, press, pressUntil, shot, startWithM3u } from './journey-steps.ts';
 
 let browser: Browser;
 let provider: ProviderHandle;
@@ -28,54 +29,6 @@ async function firstStart(): Promise<OpenedPage> {
   return openPage(browser, `${relay.origin}/`, { viewport: TV_VIEWPORTS[0] });
 }
 
-const shot = (page: Page, name: string) => saveScreenshot(page, `journeys/${name}`);
-
-/** The focused control: its text, classes and the channel row it stands for. */
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    return {
-      tag: el?.tagName ?? '',
-      id: el?.id ?? '',
-      className: typeof el?.className === 'string' ? el.className : '',
-      text: el?.textContent?.trim() ?? '',
-      channel: el?.closest<HTMLElement>('[data-channel-id]')?.dataset.channelId ?? '',
-      name: el?.querySelector('.channel-row-name')?.textContent ?? '',
-      card: el?.closest('.playlist-card')?.querySelector('.playlist-card-name')?.textContent ?? '',
-    };
-  });
-
-type Focus = Awaited<ReturnType<typeof focused>>;
-
-/** One key press, then the time a remote's presses come apart by (Back at most one per half second). */
-async function press(page: Page, key: string, times = 1): Promise<void> {
-  for (let i = 0; i < times; i++) {
-    await page.keyboard.press(key);
-    await page.waitForTimeout(key === 'Escape' ? 550 : 140);
-  }
-}
-
-/** Presses each key in turn until the focus is where `wanted` says, at most `max` times each. */
-async function pressUntil(page: Page, keys: string | string[], wanted: (focus: Focus) => boolean, max = 12): Promise<Focus> {
-  let focus = await focused(page);
-  for (const key of [keys].flat()) {
-    for (let i = 0; i < max && !wanted(focus); i++) {
-      await press(page, key);
-      focus = await focused(page);
-    }
-  }
-  expect(wanted(focus), `${String(keys)} never reached the control; focus on ${JSON.stringify(focus)}`).toBe(true);
-  return focus;
-}
-
-const text = (label: string) => (focus: Focus) => focus.text === label;
-
-/** Types into the focused field as a keyboard would. */
-async function typeInto(page: Page, fieldId: string, value: string): Promise<void> {
-  expect((await focused(page)).id).toBe(fieldId);
-  await page.keyboard.type(value);
-}
-
 const PLAYING_CHECK = { frames: 3, advance: 0.3, timeoutMs: 30_000 };
 const expectPlaying = (page: Page) => expectFrames(page, PLAYING_CHECK);
 
@@ -92,38 +45,10 @@ async function programmeOnAir(channelName: string): Promise<string> {
   throw new Error(`no programme on air for ${channelName}`);
 }
 
-/** Waits for the opening screen with its first button focused, its label starting as given. */
-async function openingFocused(page: Page, label: string): Promise<void> {
-  const ready = await page
-    .waitForFunction(
-      (start) => {
-        const button = document.activeElement as HTMLButtonElement | null;
-        return !!button?.matches('.opening-btn-primary') && !button.disabled && button.textContent!.startsWith(start);
-      },
-      label,
-      { timeout: 20_000 },
-    )
-    .then(() => true, () => false);
-  expect(ready, `opening screen not ready: focus on ${JSON.stringify(await focused(page))}, button "${await page.textContent('.opening-btn-primary').catch(() => null)}"`).toBe(true);
-}
-
-/** From anywhere in the Playlist Manager: Add Playlist, the tab, each field typed in turn, Save; back in the manager. */
-async function addPlaylist(page: Page, tab: 'M3U' | 'Xtream', fields: Array<[id: string, value: string]>, screenshot?: string): Promise<void> {
-  const cards = await page.locator('.playlist-card').count();
-  await pressUntil(page, ['ArrowUp', 'ArrowDown'], text('Add Playlist'));
-  await press(page, 'Enter');
-  await page.waitForSelector('.add-playlist-form');
-  if (tab !== 'M3U') {
-    await pressUntil(page, 'ArrowRight', text(tab));
-    await press(page, 'Enter');
-  }
-  await pressUntil(page, 'ArrowDown', (focus) => focus.id === fields[0][0]);
-  for (const [index, [id, value]] of fields.entries()) {
-    // Down from the user name may land on the password's Show button beside its field: Left then.
-    if (index) await pressUntil(page, ['ArrowDown', 'ArrowLeft'], (focus) => focus.id === id, 1);
-    await typeInto(page, id, value);
-  }
-  if (screenshot) {
+/** Adds a playlist by keys; with a screenshot name, the form is written and checked for anything covering it first. */
+async function addPlaylistSeen(page: Page, tab: 'M3U' | 'Xtream', fields: Array<[id: string, value: string]>, screenshot?: string): Promise<void> {
+  await addPlaylist(page, tab, fields, async () => {
+    if (!screenshot) return;
     await shot(page, screenshot);
     // Nothing covers the form: its fields and buttons are topmost at both ends.
     const covered = await page.evaluate(() =>
@@ -135,19 +60,7 @@ async function addPlaylist(page: Page, tab: 'M3U' | 'Xtream', fields: Array<[id:
         .map((control) => control.id || control.textContent),
     );
     expect(covered).toEqual([]);
-  }
-  await pressUntil(page, 'ArrowDown', text('Save Playlist'));
-  await press(page, 'Enter');
-  await page.waitForFunction((count) => document.querySelectorAll('.playlist-card').length === count + 1, cards, { timeout: 20_000 });
-}
-
-/** Down to the named playlist's card, right to its load button, OK; gives the manager's status once the load ends. */
-async function loadFromCard(page: Page, name: string, label: RegExp): Promise<string> {
-  await pressUntil(page, ['ArrowDown', 'ArrowUp'], (focus) => focus.card === name, 20);
-  await pressUntil(page, 'ArrowRight', (focus) => focus.card === name && label.test(focus.text));
-  await press(page, 'Enter');
-  await page.waitForFunction(() => /^[✓✗]/.test(document.querySelector('.playlist-status-banner')?.textContent ?? ''), undefined, { timeout: 30_000 });
-  return (await page.textContent('.playlist-status-banner')) ?? '';
+  });
 }
 
 describe('first start with nothing saved', () => {
@@ -163,7 +76,7 @@ describe('first start with nothing saved', () => {
     await press(page, 'Enter');
     await page.waitForFunction(() => !!document.activeElement?.closest('.playlist-manager'));
     await shot(page, 'manager-empty');
-    await addPlaylist(page, 'M3U', [
+    await addPlaylistSeen(page, 'M3U', [
       ['add-playlist-name', 'Simulated TV'],
       ['add-playlist-m3uUrl', provider.urls.m3u],
       ['add-playlist-epgUrl', provider.urls.epg],
@@ -224,23 +137,10 @@ const savedState = (page: Page) =>
     return { playlists, slots: Object.fromEntries(slotKeys.map((key) => [key, localStorage.getItem(key)])) };
   }, SLOT_KEYS);
 
-/** Opens the app fresh, adds the simulator's M3U playlist with its guide by keys and loads it; the manager stays open. */
-async function startWithM3u(page: Page): Promise<void> {
-  await openingFocused(page, 'Add Your First Playlist');
-  await press(page, 'Enter');
-  await page.waitForFunction(() => !!document.activeElement?.closest('.playlist-manager'));
-  await addPlaylist(page, 'M3U', [
-    ['add-playlist-name', 'Simulated TV'],
-    ['add-playlist-m3uUrl', provider.urls.m3u],
-    ['add-playlist-epgUrl', provider.urls.epg],
-  ]);
-  expect(await loadFromCard(page, 'Simulated TV', /^(Load|Reload)$/)).toMatch(/^✓ Loaded "Simulated TV"/);
-}
-
 describe('faults on the way', () => {
   it('a playlist URL that answers a web page and a wrong Xtream password each say what went wrong, and nothing saved is lost', async () => {
     const { page, errors } = await firstStart();
-    await startWithM3u(page);
+    await startWithM3u(page, provider);
     const before = await savedState(page);
     expect(before.slots.lumaview_loaded_primary_name).toBe('Simulated TV');
 
@@ -301,7 +201,7 @@ describe('a second playlist', () => {
 
   it('adds an Xtream account with Load 2nd; a movie left at 2 minutes resumes there after a reload; an episode goes on to the next at its end', async () => {
     const { page, errors } = await firstStart();
-    await startWithM3u(page);
+    await startWithM3u(page, provider);
     await addPlaylist(page, 'Xtream', [
       ['add-playlist-name', 'Simulated Xtream'],
       ['add-playlist-serverUrl', provider.urls.xtreamServer],
@@ -376,10 +276,4 @@ describe('a second playlist', () => {
     await shot(page, 'next-episode');
     expect(errors).toEqual([]);
   }, 240_000);
-});
-
-describe('on the TV hosts', () => {
-  // Both stop at the first steps today; the journey below is what they are to pass once mended.
-  it.todo('on a webOS TV: the same first start, and a live channel plays (OK on "Add Your First Playlist" opens nothing under the webOS stand-in)');
-  it.todo('on the native shell: the same first start, and a live channel plays (the M3U load fails: the page fetch is refused by the provider\'s CORS and the shell\'s local server answers 404 to the /__cors fallback)');
 });

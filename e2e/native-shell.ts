@@ -24,13 +24,17 @@ export interface NativeShellPageOptions {
   /** Scripts run before any page script, after the bridge is installed. */
   initScripts?: Array<string | (() => void)>;
   userAgent?: string;
+  /** The shell's player surface plays what it is given (sim/native/player-surface.ts), instead of scripted answers. */
+  surface?: boolean;
+  viewport?: { width: number; height: number };
 }
 
 export async function openNativeShellPage(browser: Browser, shell: NativeLocalServer, options: NativeShellPageOptions = {}): Promise<OpenedPage> {
   return openPage(browser, `${shell.origin}${options.path ?? '/'}`, {
     userAgent: options.userAgent ?? USER_AGENTS.fireTv,
-    initScripts: [await simInitScript(['native'], { native: { xtreamServer: shell.origin } }), ...(options.initScripts ?? [])],
+    initScripts: [await simInitScript(options.surface ? ['native', 'native-surface'] : ['native'], { native: { xtreamServer: shell.origin } }), ...(options.initScripts ?? [])],
     pageScripts: options.pageScripts,
+    viewport: options.viewport,
   });
 }
 

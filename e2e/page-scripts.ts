@@ -37,7 +37,7 @@ async function bundle(entry: string, globalName: string): Promise<string> {
 }
 
 /** Init script that installs the host stand-ins; more init scripts after it can script them through `window.__lumaviewSim`. */
-export async function simInitScript(kinds: Array<'webos' | 'native' | 'injected-player'>, options: Record<string, unknown> = {}): Promise<string> {
+export async function simInitScript(kinds: Array<'webos' | 'native' | 'injected-player' | 'native-surface'>, options: Record<string, unknown> = {}): Promise<string> {
   const code = await pageScript('sim/browser/install.ts', '__lumaviewSimBundle');
   return `${code}\n;window.__lumaviewSimInstall(${JSON.stringify(kinds)}, ${JSON.stringify(options)});`;
 }

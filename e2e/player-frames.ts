@@ -1,6 +1,7 @@
 // Whether a video plays (the App's player video unless another is named):
 // frames presented and its clock moving, not merely a resolved play().
 import type { Page } from 'playwright-core';
+import type {} from '../sim/browser/install.ts';
 
 declare global {
   interface Window {
@@ -8,18 +9,24 @@ declare global {
   }
 }
 
+/** The native shell's player surface (its stand-in), which draws outside the page's own elements. */
+export const NATIVE_SURFACE = 'native-surface';
+
 /** Counts the frames the video presents from now on. */
 async function watchFrames(page: Page, selector: string): Promise<void> {
-  await page.evaluate((sel) => {
-    const video = document.querySelector(sel) as HTMLVideoElement;
-    let frames = 0;
-    const count = () => {
-      frames++;
+  await page.evaluate(
+    ([sel, surface]) => {
+      const video = (sel === surface ? window.__lumaviewSim?.nativeSurface?.video : document.querySelector(sel)) as HTMLVideoElement;
+      let frames = 0;
+      const count = () => {
+        frames++;
+        video.requestVideoFrameCallback(count);
+      };
       video.requestVideoFrameCallback(count);
-    };
-    video.requestVideoFrameCallback(count);
-    window.__frames = () => ({ frames, time: video.currentTime });
-  }, selector);
+      window.__frames = () => ({ frames, time: video.currentTime });
+    },
+    [selector, NATIVE_SURFACE] as const,
+  );
 }
 
 export interface PlayingCheck {
@@ -29,7 +36,7 @@ export interface PlayingCheck {
   advance: number;
   /** How long the frames may take to come, ms. */
   timeoutMs: number;
-  /** The video to watch; the App's player video `#player-main` when not given. */
+  /** The video to watch: a selector, or `NATIVE_SURFACE`; the App's player video `#player-main` when not given. */
   selector?: string;
 }
 

@@ -3,11 +3,14 @@
 // `?sim=native`. The app never imports it, and the build refuses it.
 import { installWebOsHost, type WebOsHost, type WebOsHostOptions } from '../webos/host.ts';
 import { injectNativePlayer, installNativeShell, type InjectedNativePlayerRecord, type NativeShell, type NativeShellOptions } from '../native/host.ts';
+import { installPlayerSurfaceSim, type PlayerSurfaceSim } from '../native/player-surface.ts';
 
 export interface SimHandles {
   webos?: WebOsHost;
   native?: NativeShell;
   injectedNativePlayer?: InjectedNativePlayerRecord;
+  /** The shell's player surface, playing what `NativePlayer.play` is given. */
+  nativeSurface?: PlayerSurfaceSim;
 }
 
 export interface SimInstallOptions {
@@ -15,7 +18,7 @@ export interface SimInstallOptions {
   native?: NativeShellOptions;
 }
 
-export type SimKind = 'webos' | 'native' | 'injected-player';
+export type SimKind = 'webos' | 'native' | 'injected-player' | 'native-surface';
 
 export function installSim(kinds: SimKind[], options: SimInstallOptions = {}): SimHandles {
   const handles: SimHandles = (window.__lumaviewSim ??= {});
@@ -23,6 +26,7 @@ export function installSim(kinds: SimKind[], options: SimInstallOptions = {}): S
     if (kind === 'webos') handles.webos ??= installWebOsHost(window, options.webos);
     else if (kind === 'native') handles.native ??= installNativeShell(window, options.native);
     else if (kind === 'injected-player') handles.injectedNativePlayer ??= injectNativePlayer(window);
+    else if (kind === 'native-surface') handles.nativeSurface ??= installPlayerSurfaceSim((handles.native ??= installNativeShell(window, options.native)), window);
   }
   return handles;
 }

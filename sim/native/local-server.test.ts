@@ -44,6 +44,23 @@ describe('native local server stand-in', () => {
     expect((await httpRequest(`${shell.origin}/__stream?url=file%3A%2F%2F%2Fetc%2Fpasswd`)).status).toBe(400);
   });
 
+  it.each([
+    { stream: 'a movie, whose length is known', path: '/vod/1.mp4', ends: true },
+    { stream: 'a live channel', path: '/streams/1.ts', ends: false },
+  ])('wraps $stream in a one-entry playlist whose entry it relays', async ({ path, ends }) => {
+    const answer = await httpRequest(`${shell.origin}/__playlist?url=${encodeURIComponent(provider.origin + path)}`);
+    expect([answer.status, answer.headers['content-type']]).toEqual([200, 'application/vnd.apple.mpegurl']);
+    const lines = answer.text.trim().split('\n');
+    expect(lines[0]).toBe('#EXTM3U');
+    expect(lines.includes('#EXT-X-ENDLIST')).toBe(ends);
+    const entry = lines.find((line) => !line.startsWith('#'))!;
+    expect(entry).toBe(`/__stream?url=${encodeURIComponent(provider.origin + path)}`);
+    const relayed = await fetch(new URL(entry, `${shell.origin}/__playlist`), { signal: AbortSignal.timeout(5000) });
+    expect(relayed.status).toBe(200);
+    await relayed.body?.cancel();
+    expect((await httpRequest(`${shell.origin}/__playlist?url=${encodeURIComponent(`${provider.origin}/fault/status-404${path}`)}`)).status).toBe(404);
+  });
+
   it('answers the Xtream fetcher with a body, a cache file or a packed catalogue, and a block for a refused login', async () => {
     const small = await fetcher(shell, api());
     expect(JSON.parse(small.reply.body)).toMatchObject({ user_info: { auth: 1 } });

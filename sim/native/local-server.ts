@@ -1,6 +1,7 @@
 // Stand-in for the native shell's local HTTP server, which the shell's web
 // view reaches at its own origin: the app itself (when given a built app),
-// `/__api` and `/__stream` relay a provider URL, `/__xtream_cache?f=` serves
+// `/__api` and `/__stream` relay a provider URL, `/__playlist` wraps a stream
+// in a one-entry HLS playlist (whose entry comes back through `/__stream`), `/__xtream_cache?f=` serves
 // the files the shell's Xtream fetcher left behind. `/__sim/xtream-fetch` does that fetcher's work for the `XtreamApi`
 // plugin stand-in (sim/native/host.ts): the provider's reply as a body, or, for
 // large replies, as a cache file or a packed catalogue of group files.
@@ -52,6 +53,7 @@ const BULK_KINDS: Record<string, { kind: 'live' | 'movie' | 'series'; categories
   get_vod_streams: { kind: 'movie', categories: 'get_vod_categories' },
   get_series: { kind: 'series', categories: 'get_series_categories' },
 };
+const RELAY_PATHS = new Set(['/__api', '/__stream', '/__playlist', '/__sim/xtream-fetch']);
 const SAFE_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
 
 /** Whether `f` names a file inside the cache folder itself: no path separators, no "..". */
@@ -87,6 +89,23 @@ function readAll(answer: IncomingMessage): Promise<string> {
     answer.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
     answer.on('error', fail);
   });
+}
+
+/**
+ * A one-entry HLS playlist around the stream, its entry relayed by this server.
+ * A target that tells its length is a movie (the playlist ends); one that
+ * does not is live (the playlist stays open).
+ */
+async function wrapInPlaylist(target: URL, res: ServerResponse): Promise<void> {
+  const answer = await open(target);
+  const status = answer.statusCode ?? 502;
+  const known = answer.headers['content-length'] !== undefined;
+  answer.destroy();
+  if (status < 200 || status > 299) return send(res, status, 'text/plain', `HTTP ${status}`);
+  // Root-relative: the player resolves it against the playlist, at this server.
+  const entry = `/__stream?url=${encodeURIComponent(target.href)}`;
+  const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:60', '#EXT-X-MEDIA-SEQUENCE:0', '#EXTINF:60.0,', entry, ...(known ? ['#EXT-X-ENDLIST'] : [])];
+  send(res, 200, 'application/vnd.apple.mpegurl', `${lines.join('\n')}\n`);
 }
 
 async function relay(target: URL, res: ServerResponse): Promise<void> {
@@ -207,7 +226,7 @@ export async function startNativeLocalServer(options: NativeLocalServerOptions =
       return void res.end();
     }
     if (url.pathname === '/__xtream_cache') return serveCacheFile(cacheDir, url.searchParams.get('f'), res);
-    if (url.pathname !== '/__api' && url.pathname !== '/__stream' && url.pathname !== '/__sim/xtream-fetch') {
+    if (!RELAY_PATHS.has(url.pathname)) {
       if (url.pathname === BLANK_PAGE_PATH) return send(res, 200, 'text/html', BLANK_PAGE);
       if (options.appDir && (await serveStatic(options.appDir, req, res, url.pathname))) return;
       if (url.pathname === '/') return send(res, 200, 'text/html', BLANK_PAGE);
@@ -215,6 +234,7 @@ export async function startNativeLocalServer(options: NativeLocalServerOptions =
     }
     const target = parseHttpTarget(url.searchParams.get('url'));
     if (!target) return send(res, 400, 'text/plain', 'Bad url');
+    if (url.pathname === '/__playlist') return wrapInPlaylist(target, res);
     if (url.pathname !== '/__sim/xtream-fetch') return relay(target, res);
     try {
       send(res, 200, 'application/json', JSON.stringify(await xtreamFetch(target, options, cacheDir, ++serial)));

@@ -4,7 +4,8 @@ import type { Channel } from '../../catalog/store/channel.ts';
 const stores = vi.hoisted(() => ({
   playlists: [] as Array<{ id: string; name: string; type: string; data: object }>,
   channels: [] as Channel[],
-  setChannels: vi.fn((list: readonly Channel[], _source: string) => {
+  savedWrite: vi.fn(),
+  applyChannels: vi.fn((list: readonly Channel[], _source: string) => {
     stores.channels = [...list];
     return true;
   }),
@@ -12,7 +13,7 @@ const stores = vi.hoisted(() => ({
   resetVisibility: vi.fn(),
 }));
 vi.mock('../../storage/playlists/playlist-store.ts', () => ({ loadPlaylists: () => stores.playlists }));
-vi.mock('../../catalog/store/channel-store.ts', () => ({ getAllChannels: () => stores.channels, setChannels: stores.setChannels }));
+vi.mock('../../catalog/store/channel-store.ts', () => ({ getAllChannels: () => stores.channels, applyChannels: stores.applyChannels, setChannels: stores.savedWrite }));
 vi.mock('../../catalog/visibility/visibility.ts', () => ({
   importVisibility: vi.fn(),
   loadVisibilityForRole: stores.loadVisibilityForRole,
@@ -62,7 +63,7 @@ describe('applyRolePlaylist', () => {
     localStorage.setItem('lumaview_child_channels_cache', JSON.stringify({ playlistId: 'p2', channels: [entry('p2::k')], visibility: { groups: {} } }));
     const { app, calls, active } = port();
     expect(await applyRolePlaylist('child', app)).toBe(true);
-    expect(stores.setChannels).toHaveBeenCalledWith([entry('p2::k')], 'role-restore');
+    expect(stores.applyChannels).toHaveBeenCalledWith([entry('p2::k')], 'role-restore');
     expect(active()).toBe('p2');
     expect(sessionStorage.getItem('lumaview_shared_playlist_id')).toBe('p2');
     expect(calls).toEqual(['clear-playback', 'catalogue+1', 'group TV: pl1 | News']);
@@ -75,7 +76,7 @@ describe('applyRolePlaylist', () => {
     localStorage.setItem('lumaview_child_playlist_id', 'p2');
     const { app } = port();
     expect(await applyRolePlaylist('child', app)).toBe(true);
-    expect(stores.setChannels).toHaveBeenCalledWith([entry('p2::k1'), entry('p2::k2'), legacy], 'role-restore');
+    expect(stores.applyChannels).toHaveBeenCalledWith([entry('p2::k1'), entry('p2::k2'), legacy], 'role-restore');
   });
 
   it.each([
@@ -87,7 +88,7 @@ describe('applyRolePlaylist', () => {
     localStorage.setItem('lumaview_child_playlist_id', 'p2');
     localStorage.setItem('lumaview_child_channels_cache', JSON.stringify({ playlistId: 'p1', channels: savedIds.map(entry), visibility: { groups: {} } }));
     expect(await applyRolePlaylist('child', port().app)).toBe(true);
-    expect(stores.setChannels).toHaveBeenCalledWith(shown.map(entry), 'role-restore');
+    expect(stores.applyChannels).toHaveBeenCalledWith(shown.map(entry), 'role-restore');
   });
 
   it('gives back the catalogue the role entries replaced once the role has left, once', async () => {
@@ -102,8 +103,10 @@ describe('applyRolePlaylist', () => {
     expect(stores.channels).toEqual([entry('p2::k1')]);
     expect(restoreCatalogueBeforeRole()).toBe(true);
     expect(stores.channels).toEqual(both);
-    expect(stores.setChannels).toHaveBeenLastCalledWith(both, 'role-restore');
+    expect(stores.applyChannels).toHaveBeenLastCalledWith(both, 'role-restore');
     expect(restoreCatalogueBeforeRole()).toBe(false);
+    // A role's list is its session's view: the saved catalogue stays whole.
+    expect(stores.savedWrite).not.toHaveBeenCalled();
   });
 
   it('empties the catalogue when none of the loaded entries is of the role playlist', async () => {
@@ -112,14 +115,14 @@ describe('applyRolePlaylist', () => {
     localStorage.setItem('lumaview_child_playlist_id', 'p2');
     const { app } = port();
     expect(await applyRolePlaylist('child', app)).toBe(false);
-    expect(stores.setChannels).toHaveBeenCalledWith([], 'role-clear');
+    expect(stores.applyChannels).toHaveBeenCalledWith([], 'role-clear');
   });
 
   it('empties the catalogue for a role without any saved playlist', async () => {
     stores.channels = [entry('p1::a')];
     const { app, calls } = port('adult');
     expect(await applyRolePlaylist('adult', app)).toBe(false);
-    expect(stores.setChannels).toHaveBeenCalledWith([], 'role-clear');
+    expect(stores.applyChannels).toHaveBeenCalledWith([], 'role-clear');
     expect(stores.resetVisibility).toHaveBeenCalled();
     expect(calls).toEqual(['clear-playback', 'catalogue+1', 'visibility+1']);
   });

@@ -4,7 +4,7 @@
 // the role's visibility. Every step after a wait applies only while that role
 // is still the one logged in.
 import type { Channel } from '../../catalog/store/channel.ts';
-import { getAllChannels, setChannels } from '../../catalog/store/channel-store.ts';
+import { applyChannels, getAllChannels } from '../../catalog/store/channel-store.ts';
 import { importVisibility, loadVisibilityForRole, resetVisibility, type VisibilityRecord } from '../../catalog/visibility/visibility.ts';
 import { getLiveGroupNames } from '../../catalog/native/native-live-index.ts';
 import { loadPlaylistEpg } from '../../guide/loading/playlist-epg.ts';
@@ -73,6 +73,11 @@ export function sharedPlaylistId(activeId: string, playlists: readonly Playlist[
  * The catalogue as it was before a role's entries replaced it, kept from the
  * first replacement of a role's session until the role leaves: the master
  * logging in after a child must find both slots' entries again, not the child's.
+ *
+ * A role's list is a view for its session: it is written without saving, so
+ * the saved catalogue stays whole across a restart, and without the prune of
+ * hidden channels, which would drop (and save) the master's hidden entries of
+ * every channel the role's list lacks.
  */
 let catalogueBeforeRole: readonly Channel[] | null = null;
 
@@ -84,14 +89,14 @@ function keepCatalogueBeforeRole(): void {
 export function restoreCatalogueBeforeRole(): boolean {
   const list = catalogueBeforeRole;
   catalogueBeforeRole = null;
-  return !!list?.length && setChannels(list, 'role-restore');
+  return !!list?.length && applyChannels(list, 'role-restore');
 }
 
 /** Empties the catalogue of a role that has no list to show. */
 export function clearRoleFromCatalogue(port: RolePlaylistPort): void {
   port.clearPlayback();
   keepCatalogueBeforeRole();
-  setChannels([], 'role-clear');
+  applyChannels([], 'role-clear');
   port.bumpCatalogueRevision();
   resetVisibility();
   port.bumpVisibilityRevision();
@@ -154,7 +159,7 @@ export async function applyRolePlaylist(role: ManagerRole, port: RolePlaylistPor
     }
     port.clearPlayback();
     keepCatalogueBeforeRole();
-    setChannels(entries, 'role-restore');
+    applyChannels(entries, 'role-restore');
     port.bumpCatalogueRevision();
     bindPlaylist(port, role, playlist.id);
     port.setActiveGroup(port.firstLiveGroup(entries));

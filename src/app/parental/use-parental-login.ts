@@ -29,6 +29,20 @@ export interface ParentalAppPort {
   bump(name: 'visibility'): void;
   /** A blocking alert. */
   alert(message: string): void;
+  /** The App's navigation gates, which put a logged-in adult's or child's own entries in place. */
+  gates?: { applyRolePlaylist(): Promise<boolean> };
+}
+
+/**
+ * An adult or child gets its own entries at the login itself, not only once it
+ * opens Live TV or a content kind: the guide screens, open to every role, and
+ * the opening menu's counts read the catalogue as it stands.
+ */
+async function bindRoleEntries(app: ParentalAppPort, role: ParentalRole): Promise<void> {
+  if (!app.gates) return;
+  await app.gates.applyRolePlaylist().catch(() => false);
+  // Putting the entries in place hides the opening menu, where a login leads.
+  if (app.state().role === role) app.update({ activePanel: null, openingVisible: true });
 }
 
 export interface ParentalGates {
@@ -70,6 +84,7 @@ export function useParentalLogin(app: ParentalAppPort, view: ParentalState): Par
       if ('error' in outcome) return void app.update({ loginError: outcome.error });
       app.nextGeneration();
       app.update({ role: outcome.role, loginError: null, loginCode: '', activePanel: null, openingVisible: true });
+      if (outcome.role === 'adult' || outcome.role === 'child') await bindRoleEntries(app, outcome.role);
     } finally {
       checking.current = false;
     }
