@@ -3,10 +3,12 @@
 // playback drives it (stop, then play), against the provider simulator
 // through the relay. The relay runs as a child process so that its resident
 // memory is its own; the ffmpeg processes counted are the relay's children.
-// Before and after, with playback stopped and garbage collected: the page's
-// JS heap, its media elements, the listeners on live targets, the relay's
-// RSS and the ffmpeg processes. Target: each flat within 10 %, and no ffmpeg
-// left once the transcoder has reaped the idle sessions.
+// After a warm-up that zaps every channel once and plays every movie briefly,
+// and again at the end, with playback stopped and garbage collected in the
+// page and in the relay: the page's JS heap, its media elements, the
+// listeners on live targets, the relay's RSS and JS heap and the ffmpeg
+// processes. Target: each flat within 10 %, and no ffmpeg left once the
+// transcoder has reaped the idle sessions.
 //
 //   npm run bench soak -- --zaps 20 --movies 2 --movie-seconds 10
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -29,7 +31,7 @@ const ZAPS = Number(flags.zaps);
 const MOVIES = Number(flags.movies);
 const MOVIE_SECONDS = Number(flags['movie-seconds']);
 const CHANNELS = 25;
-const WARM_UP_ZAPS = 5;
+const WARM_UP_MOVIE_SECONDS = 3;
 const SWITCH_WAIT_MS = 250;
 /** The relay's idle limit for a movie session is 45 s, its reaper runs every second. */
 const REAP_WAIT_MS = 60_000;
@@ -150,8 +152,8 @@ interface RelayChild {
 /** The relay from its source in a Node of its own, on a free port with a fresh data folder. */
 async function startRelayChild(): Promise<RelayChild> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumaview-soak-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data-dir', dataDir], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', '--import', './bench/soak-relay-gc.ts', 'server/main.ts', '--port', '0', '--data-dir', dataDir], {
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
   const origin = await new Promise<string>((resolve, reject) => {
     let text = '';
@@ -166,9 +168,22 @@ async function startRelayChild(): Promise<RelayChild> {
   return { child, origin, pid: child.pid! };
 }
 
-function residentKb(pid: number): number {
-  const line = /^VmRSS:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return line ? Number(line[1]) : NaN;
+interface RelayMemory {
+  rss: number;
+  heapUsed: number;
+  collected: boolean;
+}
+
+/** The relay's memory, read by the relay itself once it has collected garbage. */
+function relayMemory(relay: RelayChild): Promise<RelayMemory> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the relay did not answer the measure message')), 10_000);
+    relay.child.once('message', (memory) => {
+      clearTimeout(timer);
+      resolve(memory as RelayMemory);
+    });
+    relay.child.send('measure');
+  });
 }
 
 /** The ffmpeg processes whose parent is `pid`. */
@@ -190,18 +205,57 @@ function ffmpegChildren(pid: number): number {
 
 interface Figures {
   heap: number;
+  heapLessCode: number;
   listeners: number;
   mediaInDocument: number;
   mediaAlive: number;
-  relayRssKb: number;
+  relayRss: number;
+  relayHeap: number;
   ffmpeg: number;
 }
 
-async function measure(page: Page, session: CDPSession, relayPid: number): Promise<Figures> {
+interface HeapSnapshotJson {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+  nodes: number[];
+}
+
+/**
+ * Bytes of compiled code and its inline caches in the page's JS heap, from a heap snapshot.
+ * The engine's functions grow optimised code over the first hundreds of zaps as they get hot;
+ * that code is bounded by the code base, so it is kept apart from what the page holds.
+ */
+async function compiledCodeBytes(session: CDPSession): Promise<number> {
+  const chunks: string[] = [];
+  const collect = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  session.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  try {
+    await session.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    session.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  }
+  const { snapshot, nodes } = JSON.parse(chunks.join('')) as HeapSnapshotJson;
+  const fields = snapshot.meta.node_fields;
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const code = snapshot.meta.node_types[0].indexOf('code');
+  let bytes = 0;
+  for (let i = 0; i < nodes.length; i += fields.length) if (nodes[i + typeAt] === code) bytes += nodes[i + sizeAt];
+  return bytes;
+}
+
+/** Past the engine's timers of a stop (its 3 s event suppression among them), so that both readings find the same quiet page. */
+const SETTLE_MS = 4000;
+
+/** The figures with playback stopped, garbage collected on both sides first. */
+async function measure(page: Page, session: CDPSession, relay: RelayChild): Promise<Figures> {
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   await session.send('HeapProfiler.collectGarbage');
   await session.send('HeapProfiler.collectGarbage');
   const counts = (await page.evaluate('window.__soakCounts()')) as Pick<Figures, 'listeners' | 'mediaInDocument' | 'mediaAlive'>;
-  return { heap: await heapUsed(session), ...counts, relayRssKb: residentKb(relayPid), ffmpeg: ffmpegChildren(relayPid) };
+  const memory = await relayMemory(relay);
+  if (!memory.collected) console.warn('  the relay runs without --expose-gc: its figures include garbage');
+  const heap = await heapUsed(session);
+  return { heap, heapLessCode: heap - (await compiledCodeBytes(session)), ...counts, relayRss: memory.rss, relayHeap: memory.heapUsed, ffmpeg: ffmpegChildren(relay.pid) };
 }
 
 async function waitForNoFfmpeg(pid: number, ms: number): Promise<number> {
@@ -234,19 +288,23 @@ try {
   await page.addScriptTag({ content: SOAK_SCRIPT });
   const session = await page.context().newCDPSession(page);
 
-  // A few switches and both kinds of movie first, so that the start holds what every run loads once (the HLS library, the first sessions).
-  await page.evaluate(`window.soakZaps(${JSON.stringify(Array.from({ length: WARM_UP_ZAPS }, (_, i) => live(i)))})`);
-  for (const n of [0, 1]) await page.evaluate(`window.soakMovie(${JSON.stringify(movie(MOVIES + n))}, 3)`);
+  // The warm-up: every channel once and every movie briefly, so that the start already holds
+  // what the run loads once and keeps (the HLS library, each stream's learned format, the
+  // relay's first sessions and buffers), and only growth from repeating the same work is left.
+  await page.evaluate(`window.soakZaps(${JSON.stringify(Array.from({ length: CHANNELS }, (_, i) => live(i)))})`);
+  for (let n = 0; n < MOVIES; n++) await page.evaluate(`window.soakMovie(${JSON.stringify(movie(n))}, ${WARM_UP_MOVIE_SECONDS})`);
   await page.evaluate('window.soakStop()');
   await waitForNoFfmpeg(relay.pid, REAP_WAIT_MS);
-  const start = await measure(page, session, relay.pid);
+  const start = await measure(page, session, relay);
 
   const zapStarted = performance.now();
   let framed = 0;
   for (let done = 0; done < ZAPS; done += 50) {
     const urls = Array.from({ length: Math.min(50, ZAPS - done) }, (_, i) => live(done + i));
     framed += (await page.evaluate(`window.soakZaps(${JSON.stringify(urls)})`)) as number;
-    console.log(`  ${Math.min(ZAPS, done + 50)} zaps, ${framed} with a decoded frame, ${((performance.now() - zapStarted) / 1000).toFixed(0)} s`);
+    await session.send('HeapProfiler.collectGarbage');
+    const memory = await relayMemory(relay);
+    console.log(`  ${Math.min(ZAPS, done + 50)} zaps, ${framed} with a decoded frame, ${((performance.now() - zapStarted) / 1000).toFixed(0)} s; page heap ${(await heapUsed(session) / 1048576).toFixed(2)} MB, relay RSS ${(memory.rss / 1048576).toFixed(1)} MB, heap ${(memory.heapUsed / 1048576).toFixed(2)} MB`);
   }
   console.log(`zaps: ${ZAPS}, ${framed} with a decoded frame within 20 s, ${((performance.now() - zapStarted) / ZAPS).toFixed(0)} ms each on average`);
 
@@ -259,20 +317,23 @@ try {
   await page.evaluate('window.soakStop()');
   const whenStopped = ffmpegChildren(relay.pid);
   const reapMs = await waitForNoFfmpeg(relay.pid, REAP_WAIT_MS);
-  const end = await measure(page, session, relay.pid);
+  const end = await measure(page, session, relay);
 
+  const mb = (n: number) => `${(n / 1048576).toFixed(2)} MB`;
   const rows: Array<[string, number, number, (n: number) => string]> = [
-    ['page JS heap', start.heap, end.heap, (n) => `${(n / 1048576).toFixed(2)} MB`],
+    ['page JS heap', start.heap, end.heap, mb],
+    ['  less compiled code', start.heapLessCode, end.heapLessCode, mb],
     ['listeners on live targets', start.listeners, end.listeners, String],
     ['media elements in the document', start.mediaInDocument, end.mediaInDocument, String],
     ['media elements alive', start.mediaAlive, end.mediaAlive, String],
-    ['relay RSS (child process)', start.relayRssKb, end.relayRssKb, (n) => `${(n / 1024).toFixed(1)} MB`],
+    ['relay RSS (child process)', start.relayRss, end.relayRss, mb],
+    ['relay JS heap', start.relayHeap, end.relayHeap, mb],
     ['relay ffmpeg processes', start.ffmpeg, end.ffmpeg, String],
   ];
-  for (const [name, a, b, show] of rows) {
-    const change = a ? ` (${(((b - a) / a) * 100).toFixed(1)} %)` : '';
-    console.log(`${name}: start ${show(a)}, end ${show(b)}${change} ${within(a, b) ? 'flat' : 'GREW'}`);
-  }
+  const table = rows.map(([name, a, b, show]) => [name, show(a), show(b), a ? `${(((b - a) / a) * 100).toFixed(1)} %` : '', within(a, b) ? 'flat' : 'GREW']);
+  table.unshift(['', 'start', 'end', 'change', '']);
+  const widths = table[0].map((_, column) => Math.max(...table.map((row) => row[column].length)));
+  for (const row of table) console.log(row.map((cell, column) => (column ? cell.padStart(widths[column]) : cell.padEnd(widths[column]))).join('  ').trimEnd());
   console.log(`ffmpeg: at most ${peakFfmpeg} at once while playing, ${whenStopped} at the stop, ${end.ffmpeg} left ${(reapMs / 1000).toFixed(0)} s after it ${end.ffmpeg === 0 ? 'ok' : 'LEFT RUNNING'}`);
 } finally {
   clearInterval(sampler);

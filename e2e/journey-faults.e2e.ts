@@ -207,10 +207,13 @@ describe('faults during live playback', () => {
     expect((await focused(page)).channel).toBe(channel);
     await shot(page, 'fault-relay-back');
 
-    // Nothing saved was lost, in this page nor after a restart of it.
+    // Nothing saved was lost, in this page nor after a restart of it, nor in the restarted relay's backup.
     for (const after of [await savedState(page), await reloadPage(page).then(() => savedState(page))]) {
       expect(after).toEqual(before);
     }
+    const backup = (await fetch(`${relay.origin}/__playlists`).then((reply) => reply.json())) as { playlists: Array<{ id: string }>; loaded: { primaryId?: string } | null };
+    expect(backup.playlists.map((playlist) => playlist.id)).toEqual(before.playlists.map((playlist) => playlist.id));
+    expect(backup.loaded?.primaryId).toBe(before.slots.lumaview_shared_playlist_id);
     await openingFocused(page, 'Live TV (');
     expect(errors).toEqual([]);
   }, 240_000);

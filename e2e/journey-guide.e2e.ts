@@ -15,7 +15,7 @@ import { focused, menuTo, openingFocused, press, pressUntil, shot, startWithM3u,
 import type { Programme } from '../sim/provider/schedule.ts';
 
 /** How long after the guide is served the programme to record starts: time enough to reach its dialog by keys. */
-const LEAD_MS = 18_000;
+const LEAD_MS = 22_000;
 /** A short programme, so that the whole of it is recorded. */
 const SPECIAL_MS = 12_000;
 const SPECIAL = 'Journey Special';
@@ -39,6 +39,7 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(() => closeStand(browser, relay, provider));
 
+const PREVIEW_CHECK = { frames: 3, advance: 0.3, timeoutMs: 30_000 };
 const PLAYBACK_CHECK = { frames: 3, advance: 0.3, timeoutMs: 20_000, selector: '.recordings-screen-video' };
 
 const recordingsShown = (page: Page) =>
@@ -65,22 +66,49 @@ describe('the guide journey', () => {
     await press(page, 't');
     await page.waitForSelector('.epg-timeline-container .epg-row .epg-event-title', { timeout: 20_000 });
     expect(await page.textContent('.epg-timeline-grid .epg-row')).toContain(SPECIAL);
-    await press(page, 'ArrowDown');
+    // Down selects the next channel; the lists beneath it, out of sight, keep their hands off the arrows and OK.
+    const lists = () => page.evaluate(() => ({ focus: !!document.activeElement?.closest('.group-list, .channel-list'), group: document.querySelector('.group-list .group-item.active')?.textContent ?? '' }));
+    const beneath = await lists();
+    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowUp', 'ArrowRight', 'Enter']) await press(page, key);
+    expect(await page.textContent('.epg-timeline-channel.is-selected')).toBe(await page.textContent('.epg-timeline-channel:nth-child(2)'));
+    expect(await lists()).toEqual({ ...beneath, focus: false });
     await page.waitForSelector('.epg-preview-player');
     await shot(page, 'guide-timeline');
     await press(page, 'Escape');
     await openingFocused(page, 'Live TV (');
 
-    // The TV Guide entry: the guide search, the focus on its categories, then into the first channel's row.
-    await menuTo(page, 'epgSearch');
+    // Live TV: OK on the first channel plays it in the preview, the guide strip under it listing the special next;
+    // right to the preview's favourite, down to the strip's "TV Guide", OK: the guide search.
     await press(page, 'Enter');
+    await page.waitForFunction(() => !!document.activeElement?.closest('.channel-list'), undefined, { timeout: 20_000 });
+    await press(page, 'Enter');
+    await expectPlaying(page, PREVIEW_CHECK);
+    await page.waitForFunction((title) => document.querySelector('.epg-grid')?.textContent?.includes(title), SPECIAL);
+    await shot(page, 'guide-strip');
+    await pressUntil(page, 'ArrowRight', (focus) => focus.className.includes('player-control-bar-favorite'), 3);
+    await pressUntil(page, 'ArrowDown', text('TV Guide'), 1);
+    await press(page, 'Enter');
+
+    // The guide search, the focus on its categories (the channel's now/next card gone with the picture), then into the first channel's row.
     await page.waitForSelector('.epg-search-guide-programme', { timeout: 20_000 });
+    expect(await page.$('.nownext-overlay')).toBeNull();
     await page.waitForFunction(() => document.activeElement?.classList.contains('epg-search-category-item'), undefined, { timeout: 5_000 });
     await shot(page, 'guide-search');
     const first = await pressUntil(page, 'ArrowRight', (focus) => focus.className.includes('epg-search-guide-programme'), 1);
     expect(first.text).toContain(SPECIAL);
 
-    // Up over the time controls to the search field; the special's name leaves its channel alone; down to the programme again.
+    // Up to the time controls: an hour later and back with "Now", which turns itself off: the focus goes on to "Later ▶".
+    await pressUntil(page, 'ArrowUp', text('Later ▶'), 1);
+    const firstSlot = () => page.textContent('.epg-search-guide-row-header .epg-search-guide-cell');
+    const nowSlot = await firstSlot();
+    await press(page, 'Enter');
+    await expect.poll(firstSlot).not.toBe(nowSlot);
+    await pressUntil(page, 'ArrowLeft', text('Now'), 1);
+    await press(page, 'Enter');
+    await expect.poll(firstSlot).toBe(nowSlot);
+    expect((await focused(page)).text).toBe('Later ▶');
+
+    // Up to the search field; the special's name leaves its channel alone; down to the programme again.
     await pressUntil(page, 'ArrowUp', (focus) => focus.tag === 'INPUT', 3);
     await page.keyboard.type('special');
     await page.waitForFunction(() => document.querySelectorAll('.epg-search-guide-events > .epg-search-guide-row').length === 1);
@@ -131,6 +159,13 @@ describe('the guide journey', () => {
     expect((await focused(page)).text).toBe('← Back');
     await expectPlaying(page, PLAYBACK_CHECK);
     await shot(page, 'recordings-playback');
+    // Back closes the player, the focus back on Play; OK plays it again.
+    await press(page, 'Escape');
+    await page.waitForSelector('.recordings-screen-video', { state: 'detached' });
+    expect((await focused(page)).text).toBe('Play');
+    await press(page, 'Enter');
+    await page.waitForSelector('.recordings-screen-video');
+    expect((await focused(page)).text).toBe('← Back');
 
     // Delete beside the player: the player closes, the list is empty, the file is gone from the relay.
     const file = join(recordingsDirOf(relay.config), `${id}.mp4`);

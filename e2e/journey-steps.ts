@@ -100,8 +100,11 @@ export async function openingFocused(page: Page, label: string): Promise<void> {
   expect(ready, `opening screen not ready: focus on ${JSON.stringify(await focused(page))}, button "${await page.textContent('.opening-btn-primary').catch(() => null)}"`).toBe(true);
 }
 
-/** From anywhere in the Playlist Manager: Add Playlist, the tab, each field typed in turn, Save; back in the manager. */
-export async function addPlaylist(page: Page, tab: 'M3U' | 'Xtream', fields: Array<[id: string, value: string]>, beforeSave?: () => Promise<void>): Promise<void> {
+/**
+ * From anywhere in the Playlist Manager: Add Playlist, the tab, each field typed in turn, Save; back in
+ * the manager. `beforeSave` runs once Save has the focus (a screenshot of the filled form).
+ */
+export async function addPlaylist(page: Page, tab: 'M3U' | 'Xtream', fields: Array<[id: string, value: string]>, beforeSave?: () => Promise<unknown>): Promise<void> {
   const cards = await page.locator('.playlist-card').count();
   await pressUntil(page, ['ArrowUp', 'ArrowDown'], text('Add Playlist'));
   await press(page, 'Enter');
@@ -116,8 +119,8 @@ export async function addPlaylist(page: Page, tab: 'M3U' | 'Xtream', fields: Arr
     if (index) await pressUntil(page, ['ArrowDown', 'ArrowLeft'], (focus) => focus.id === id, 1);
     await typeInto(page, id, value);
   }
-  await beforeSave?.();
   await pressUntil(page, 'ArrowDown', text('Save Playlist'));
+  await beforeSave?.();
   await press(page, 'Enter');
   await page.waitForFunction((count) => document.querySelectorAll('.playlist-card').length === count + 1, cards, { timeout: 20_000 });
 }

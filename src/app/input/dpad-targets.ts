@@ -73,6 +73,12 @@ export function previewFavoriteButton(): HTMLElement | null {
   return document.querySelector<HTMLElement>('.player-control-bar-favorite') ?? document.querySelector<HTMLElement>('.epg-favorite-btn');
 }
 
+/** The "TV Guide" button of the guide strip under the preview, when it shows. */
+export function guideStripButton(): HTMLElement | null {
+  const button = document.querySelector<HTMLElement>('.epg-grid .epg-grid-header-btn');
+  return button && isShown(button) ? button : null;
+}
+
 // --- list rows ----------------------------------------------------------------
 
 export function groupRows(): HTMLElement[] {

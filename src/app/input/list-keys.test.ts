@@ -30,10 +30,12 @@ function page(favoriteFirst: boolean): string {
 }
 
 let remove: () => void;
+let covered = false;
 beforeEach(() => {
-  remove = installListKeys({ contentMode: () => 'live', playingIds: () => [], enterLiveFullscreen: () => {} });
+  remove = installListKeys({ contentMode: () => 'live', isCovered: () => covered, playingIds: () => [], enterLiveFullscreen: () => {} });
 });
 afterEach(() => {
+  covered = false;
   remove();
   document.body.replaceChildren();
 });
@@ -94,5 +96,37 @@ describe('live list keys', () => {
   ])('rows with the favourite first: from %s, %s goes to %s', (from, key, to) => {
     document.body.innerHTML = page(true);
     expect(pressFrom(from, key)).toBe(to);
+  });
+
+  it.each([
+    [null, 'ArrowDown', 'body'],
+    ['c1', 'ArrowDown', 'c1'],
+    ['g2', 'ArrowRight', 'g2'],
+  ])('under a panel or the opening screen: from %s, %s leaves the lists alone', (from, key, to) => {
+    document.body.innerHTML = page(false);
+    covered = true;
+    expect(pressFrom(from, key)).toBe(to);
+  });
+
+  it.each([
+    ['pfav', 'ArrowDown', 'guide'],
+    ['guide', 'ArrowUp', 'pfav'],
+    ['guide', 'ArrowLeft', 'c2'],
+    ['guide', 'ArrowDown', 'guide'],
+  ])('with the guide strip under the preview: from %s, %s goes to %s', (from, key, to) => {
+    document.body.innerHTML = `${page(false)}<div class="epg-grid"><button class="epg-grid-header-btn" id="guide"></button></div>`;
+    expect(pressFrom(from, key)).toBe(to);
+  });
+
+  it('presses no hidden row with OK under a panel, and presses it once uncovered', () => {
+    document.body.innerHTML = page(false);
+    let clicks = 0;
+    document.getElementById('c1')!.addEventListener('click', () => clicks++);
+    covered = true;
+    pressFrom('c1', 'Enter');
+    expect(clicks).toBe(0);
+    covered = false;
+    pressFrom('c1', 'Enter');
+    expect(clicks).toBe(1);
   });
 });

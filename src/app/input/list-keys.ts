@@ -17,6 +17,7 @@ import {
   groupLoadMoreButton,
   groupRows,
   groupToolbarButtons,
+  guideStripButton,
   isEnabled,
   isShown,
   isTextEntryElement,
@@ -31,6 +32,11 @@ import { isTextComposerOpen } from './remote-text-composer.tsx';
 export interface ListKeysContext {
   /** "live" or "playlistManager". */
   contentMode(): string;
+  /**
+   * The opening screen or a panel is shown over the lists, which stay in the
+   * page beneath it out of sight: the D-pad is the screen's, not the lists'.
+   */
+  isCovered?(): boolean;
   isPlaylistEditorOpen?(): boolean;
   /** Ids of the current item and of the last play request. */
   playingIds(): readonly (string | null | undefined)[];
@@ -202,11 +208,22 @@ function handleLiveArrow(event: KeyboardEvent, key: ArrowKey): void {
     else event.preventDefault();
     return;
   }
+  const activeRowTarget = () => {
+    const row = document.querySelector<HTMLElement>('.channel-list .channel-item.active:not(.channel-header-item)') ?? channels[0];
+    return columnTarget(row, null) ?? activeGroupButton();
+  };
+  const strip = guideStripButton();
   if (focused === previewFavoriteButton()) {
-    if (key === 'ArrowLeft' || key === 'ArrowUp') {
-      const row = document.querySelector<HTMLElement>('.channel-list .channel-item.active:not(.channel-header-item)') ?? channels[0];
-      move(event, columnTarget(row, null) ?? activeGroupButton());
-    } else event.preventDefault();
+    if (key === 'ArrowLeft' || key === 'ArrowUp') move(event, activeRowTarget());
+    // Down reaches the guide strip's "TV Guide" under the preview, which no other key leads to.
+    else if (key === 'ArrowDown' && strip) move(event, strip);
+    else event.preventDefault();
+    return;
+  }
+  if (strip && focused === strip) {
+    if (key === 'ArrowUp') move(event, previewFavoriteButton() ?? activeRowTarget());
+    else if (key === 'ArrowLeft') move(event, activeRowTarget());
+    else event.preventDefault();
     return;
   }
   const channelRow = focused.closest<HTMLElement>('.channel-list .channel-item');
@@ -233,6 +250,7 @@ function handleLiveArrow(event: KeyboardEvent, key: ArrowKey): void {
 }
 
 export function handleListKey(event: KeyboardEvent, context: ListKeysContext): void {
+  if (context.isCovered?.()) return;
   const key = normalizeKey(event);
   if (isTextComposerOpen()) {
     if (key !== 'Enter') return;

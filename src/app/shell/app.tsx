@@ -300,6 +300,7 @@ export function App({ bootAction }: AppProps) {
     offs.push(
       installListKeys({
         contentMode: () => mirror.current.contentMode,
+        isCovered: () => mirror.current.openingVisible || mirror.current.activePanel !== null,
         isPlaylistEditorOpen: () => mirror.current.playlistEditorOpen,
         playingIds: () => [mirror.current.currentItem?.id],
         enterLiveFullscreen: ops.enterLiveFullscreen,
@@ -423,6 +424,12 @@ export function App({ bootAction }: AppProps) {
     const loaded = s.role === 'adult' || s.role === 'child' ? loadVisibilityForRole(s.role) : Promise.resolve(reloadVisibility());
     void loaded.catch(() => {}).then(() => bump('visibility'));
   }, [s.role]);
+
+  // The now/next card belongs to the picture: a panel opened over it (the guide
+  // search from the strip right after a channel starts) takes it away.
+  useEffect(() => {
+    if (s.activePanel && s.nowNextVisible) update({ nowNextVisible: false });
+  }, [s.activePanel]);
 
   useEffect(() => {
     if (s.contentMode !== 'live') return;

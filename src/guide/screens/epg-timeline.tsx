@@ -8,7 +8,7 @@ import { formatProgrammeClock, getChannelProgrammesCached, getEpgRevision, subsc
 import { getVisibilityRevision, subscribeVisibility } from '../../catalog/visibility/visibility.ts';
 import { slotLabeledName } from '../../storage/slots/slot-labels.ts';
 import { getLoadedPlaylists } from '../../storage/slots/loaded-playlists.ts';
-import { normalizeKey } from '../../platform/input/key-normalization.ts';
+import { isArrowKey, normalizeKey } from '../../platform/input/key-normalization.ts';
 import { useStoreRevision } from '../../app/browse/use-store-revision.ts';
 import { rowWindow, visibleGuideChannels } from './guide-window.ts';
 import { EpgPreviewPlayer } from './epg-preview-player.tsx';
@@ -60,12 +60,16 @@ export function EpgTimeline({ visible, channels }: EpgTimelineProps) {
     if (!visible || !shown.length) return;
     const onKey = (event: KeyboardEvent) => {
       const key = normalizeKey(event);
+      // The live lists stay in the page beneath the timeline: while it shows the
+      // arrows and OK are its own, so nothing hidden moves, opens or plays.
+      if (key !== 'Enter' && !isArrowKey(key)) return;
+      event.preventDefault();
+      event.stopPropagation();
       if (key !== 'ArrowUp' && key !== 'ArrowDown') return;
       const { shown: list, selected: current } = live.current;
       const index = current ? list.findIndex((channel) => channel.id === current.id) : -1;
       const next = index < 0 ? (key === 'ArrowDown' ? list[0] : undefined) : list[index + (key === 'ArrowUp' ? -1 : 1)];
       if (!next) return;
-      event.preventDefault();
       setSelected(next);
       const grid = gridRef.current;
       if (!grid) return;
@@ -73,8 +77,8 @@ export function EpgTimeline({ visible, channels }: EpgTimelineProps) {
       if (at < grid.scrollTop) grid.scrollTop = at;
       else if (at + rowHeight.current > grid.scrollTop + grid.clientHeight) grid.scrollTop = at + rowHeight.current - grid.clientHeight;
     };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
   }, [visible, shown.length > 0]);
 
   useLayoutEffect(() => {

@@ -16,6 +16,7 @@ import {
   focusMoved,
   guideRowButtons,
   horizontalGuideTarget,
+  nearestByCenter,
   programmeCellFor,
   scrollCategoryIntoView,
   scrollGuideCellIntoView,
@@ -60,6 +61,7 @@ export function useGuideKeys(state: GuideKeysState): MutableRef<HTMLDivElement |
   const pendingPaging = useRef<'start' | 'end' | null>(null);
   const pulling = useRef(false);
   const dialogWasOpen = useRef(false);
+  const lastFocused = useRef<HTMLElement | null>(null);
 
   const parts = () => {
     const screen = screenRef.current;
@@ -259,6 +261,7 @@ export function useGuideKeys(state: GuideKeysState): MutableRef<HTMLDivElement |
     if (!state.visible || !screen) return;
     const onFocusIn = (event: FocusEvent) => {
       const target = event.target as HTMLElement | null;
+      lastFocused.current = target;
       if (pulling.current || !target || target.tagName !== 'BUTTON' || target.closest(OUTSIDE_ROWS)) return;
       const memory = live.current.memory.current;
       if (memory.zone !== 'guide' || !memory.channelId || !memory.programmeStart) return;
@@ -274,6 +277,19 @@ export function useGuideKeys(state: GuideKeysState): MutableRef<HTMLDivElement |
     screen.addEventListener('focusin', onFocusIn);
     return () => screen.removeEventListener('focusin', onFocusIn);
   }, [state.visible, !!screenRef.current]);
+
+  // A time control turns itself off when pressed into its end ("Now", "◀ Earlier"
+  // back on the first page, "Reset", a step at its limit), which would leave the
+  // focus nowhere: it goes to the nearest control of the header still on.
+  useLayoutEffect(() => {
+    const last = lastFocused.current as HTMLButtonElement | null;
+    if (!state.visible || !last?.disabled) return;
+    const active = document.activeElement;
+    if (active && active !== last && active !== document.body && active !== document.documentElement) return;
+    const controls = last.closest('.epg-search-guide-controls');
+    if (!controls) return;
+    focusMoved(nearestByCenter([...controls.querySelectorAll<HTMLElement>('button')].filter(isFocusable), last));
+  });
 
   // The programme dialog: Watch now first, its own keys, and focus back to the cell on closing.
   useEffect(() => {

@@ -52,6 +52,19 @@ describe('the timeline', () => {
     expect(root.element.querySelector('.epg-preview-player video')).not.toBeNull();
   });
 
+  it('keeps the arrows and OK from everything beneath it, at the ends too', () => {
+    act(() => render(<EpgTimeline visible channels={list} />, root.element));
+    const beneath: string[] = [];
+    const listen = (event: KeyboardEvent) => beneath.push(event.key);
+    window.addEventListener('keydown', listen);
+    const events = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'Enter', 'Escape'].map((name) => new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
+    for (const event of events) act(() => void document.body.dispatchEvent(event));
+    window.removeEventListener('keydown', listen);
+    expect(beneath).toEqual(['Escape']);
+    expect(events.map((event) => event.defaultPrevented)).toEqual([true, true, true, true, true, false]);
+    expect(selectedName()).toContain('Ch 2');
+  });
+
   it('hiding the selected channel\'s group moves the selection to the first shown channel', () => {
     act(() => render(<EpgTimeline visible channels={list} />, root.element));
     key('ArrowDown');
