@@ -4,7 +4,7 @@
 // parallel makers each write a temporary folder and the first rename wins.
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { findFfmpeg } from '../../scripts/system-tools.mjs';
 
@@ -34,8 +34,6 @@ export interface MediaSet extends LiveLoop {
   /** The same two tracks in MP4, which a browser plays itself and lists as the element's audio tracks. */
   multiAudioMp4: string;
   multiAudioDir: string;
-  /** A movie long enough to leave mid-way and come back to (four minutes). */
-  featureMovie: string;
 }
 
 const PATTERN = ['-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000'];
@@ -81,7 +79,6 @@ function recipes(dir: string): string[][] {
     [...PATTERN, '-t', String(LIVE_SECONDS), ...VIDEO, ...AUDIO, '-f', 'hls', '-hls_time', '2', '-hls_list_size', '0', '-hls_segment_filename', join(dir, 'live-%d.ts'), join(dir, 'live.m3u8')],
     [...PATTERN, '-t', String(VOD_SECONDS), ...VIDEO, ...AUDIO, '-movflags', '+faststart', join(dir, 'vod.mp4')],
     [...PATTERN, '-t', String(VOD_SECONDS), ...VIDEO, ...AUDIO, join(dir, 'vod.mkv')],
-    [...PATTERN, '-t', String(FEATURE_SECONDS), ...VIDEO, ...AUDIO, '-movflags', '+faststart', join(dir, 'feature.mp4')],
     [...PATTERN, '-t', String(VOD_SECONDS), ...VIDEO, ...AUDIO, '-f', 'mpegts', join(dir, 'vod.ts')],
     [...PATTERN, '-t', String(EXTRA_SECONDS), ...VIDEO, ...AC3, ...hlsLoop(dir, 'ac3')],
     [...PATTERN, '-t', String(EXTRA_SECONDS), ...HEVC, ...AUDIO, ...hlsLoop(dir, 'hevc')],
@@ -167,7 +164,6 @@ async function load(dir: string): Promise<MediaSet> {
     multiAudioTs: join(dir, 'two-audio.ts'),
     multiAudioMp4: join(dir, 'two-audio.mp4'),
     multiAudioDir: join(dir, 'multi'),
-    featureMovie: join(dir, 'feature.mp4'),
   };
 }
 
@@ -186,6 +182,37 @@ export function ensureMedia(root: string, ffmpegPath = ''): Promise<MediaSet> {
         throw error;
       });
     pending.set(dir, job);
+  }
+  return job;
+}
+
+/** A movie long enough to leave mid-way and come back to (four minutes); made apart, on first use, as few tests want it. */
+const FEATURE_ARGS = (file: string) => [...PATTERN, '-t', String(FEATURE_SECONDS), ...VIDEO, ...AUDIO, '-movflags', '+faststart', file];
+const FEATURE_KEY = createHash('sha256').update(JSON.stringify(FEATURE_ARGS('FILE'))).digest('hex').slice(0, 16);
+const pendingFeature = new Map<string, Promise<string>>();
+
+export function ensureFeatureMovie(root: string, ffmpegPath = ''): Promise<string> {
+  const file = join(root, `feature-${FEATURE_KEY}.mp4`);
+  let job = pendingFeature.get(file);
+  if (!job) {
+    job = stat(file)
+      .then(() => file)
+      .catch(async () => {
+        await mkdir(root, { recursive: true });
+        const work = `${file}.tmp-${process.pid}-${randomBytes(4).toString('hex')}.mp4`;
+        try {
+          await run(ffmpegExecutable(ffmpegPath), FEATURE_ARGS(work));
+          await rename(work, file);
+        } finally {
+          await rm(work, { force: true });
+        }
+        return file;
+      })
+      .catch((error: unknown) => {
+        pendingFeature.delete(file);
+        throw error;
+      });
+    pendingFeature.set(file, job);
   }
   return job;
 }

@@ -9,7 +9,7 @@ import { sendGenerated, sendText, type SimContext } from './context.ts';
 import { applyFault, parseFault } from './faults.ts';
 import { LOGO_PATH, logoPng } from './logos.ts';
 import { m3uPlaylist, type M3uGuideHeader } from './m3u.ts';
-import { ensureMedia, type CodecChannel, type MediaSet } from './media.ts';
+import { ensureFeatureMovie, ensureMedia, type CodecChannel, type MediaSet } from './media.ts';
 import { withDefaults, type ProviderAccount, type ProviderOptions, type ProviderOverrides, type ProviderQuirks } from './options.ts';
 import { STALKER_LOAD_PATH, handleStalker } from './stalker.ts';
 import { livePlaylist, sendPlaylist, serveBlob, serveFile, serveProgressiveLive, serveSegment, vodPlaylist } from './streams.ts';
@@ -97,7 +97,7 @@ async function xtreamStream(ctx: SimContext, match: RegExpExecArray, media: () =
   if (kind === 'live' && ext === 'm3u8') return sendPlaylist(ctx, livePlaylist(set, options.now(), `${ctx.origin}/hls/live-${id}/`));
   if (kind === 'live') return serveProgressiveLive(ctx, set);
   if (ext === 'm3u8') return sendPlaylist(ctx, vodPlaylist(set, `${ctx.origin}/hls/vod-${id}/`));
-  if (kind === 'movie' && ext === 'mp4' && options.longMovies) return serveFile(ctx, set.featureMovie, VOD_TYPES.mp4);
+  if (kind === 'movie' && ext === 'mp4' && options.longMovies) return serveFile(ctx, await ensureFeatureMovie(options.mediaDir, options.ffmpegPath), VOD_TYPES.mp4);
   const type = VOD_TYPES[ext];
   if (!type) return sendText(ctx, 404, 'text/plain', 'Not found');
   return serveFile(ctx, set.vod[ext as keyof MediaSet['vod']], type);
@@ -237,7 +237,8 @@ export async function startProvider(overrides: ProviderOverrides = {}): Promise<
     setQuirks(quirks) {
       Object.assign(options.quirks, quirks);
     },
-    prepareMedia: media,
+    // The long movie too when the movies are to be long: its first request need not wait for it.
+    prepareMedia: () => (options.longMovies ? ensureFeatureMovie(options.mediaDir, options.ffmpegPath).then(media) : media()),
     close: () => Promise.all([closeServer(main), closeServer(cdn)]).then(() => {}),
   };
 }
