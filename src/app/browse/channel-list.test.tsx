@@ -101,12 +101,12 @@ describe('ChannelList', () => {
     expect(onToggleFavorite.mock.calls.map(([e]) => e.id)).toEqual(['p1::m2']);
   });
 
-  it('draws plain and favourite rows, slot-labelled names while two playlists are loaded', async () => {
+  it("draws plain and favourite rows, slot-labelled names while two playlists are loaded, and the title's own letter for a missing logo", async () => {
     setLoadedPlaylists({ primaryId: 'p1', secondaryId: 'p2' });
     const onSelect = vi.fn();
     await show({ channels: [entry(1), entry(2, { logo: 'http://x/l.png' })], onSelect, showVisibilityControls: false, showRowLogos: true, isChannelVisible: (id) => id !== 'p1::m1' });
     const rows = [...test.element.querySelectorAll<HTMLButtonElement>('button.channel-item.channel-row-btn')];
-    expect(rows.map((r) => r.textContent)).toEqual(['ppl1 | Film 1', 'pl1 | Film 2']);
+    expect(rows.map((r) => r.textContent)).toEqual(['Fpl1 | Film 1', 'pl1 | Film 2']);
     expect(rows[1].querySelector('img.channel-row-logo')?.getAttribute('loading')).toBe('lazy');
     rows[0].click();
     rows[1].click();

@@ -7,7 +7,7 @@ import { useState } from 'preact/hooks';
 import type { Channel } from '../../catalog/store/channel.ts';
 import { markClicked } from '../../platform/input/click-guards.ts';
 import type { LoadedPlaylists } from '../../storage/slots/loaded-playlists.ts';
-import { slotLabeledName } from '../../storage/slots/slot-labels.ts';
+import { slotLabeledName, stripSlotPrefix } from '../../storage/slots/slot-labels.ts';
 import { VisibilityToggle } from './visibility-toggle.tsx';
 
 export interface ChannelRowOptions {
@@ -45,8 +45,9 @@ function rowText(entry: Channel, label: string): string {
   return number != null && number !== '' ? `${number} • ${label}` : label;
 }
 
+/** The letter standing in for a logo: the entry's own, not the "pl1 | " of its slot label. */
 function firstCharacter(label: string): string {
-  return Array.from(label.trim())[0] ?? '?';
+  return Array.from(stripSlotPrefix(label))[0] ?? '?';
 }
 
 export interface ChannelRowLogoProps {
