@@ -5,10 +5,11 @@
 // memory is its own; the ffmpeg processes counted are the relay's children.
 // After a warm-up that zaps every channel once and plays every movie briefly,
 // and again at the end, with playback stopped and garbage collected in the
-// page and in the relay: the page's JS heap, its media elements, the
-// listeners on live targets, the relay's RSS and JS heap and the ffmpeg
-// processes. Target: each flat within 10 %, and no ffmpeg left once the
-// transcoder has reaped the idle sessions.
+// page and in the relay: the page's JS heap (and of it what its scripts
+// hold, from a heap snapshot), its media elements, the listeners on live
+// targets, the relay's RSS and JS heap and the ffmpeg processes. Target:
+// each flat within 10 %, and no ffmpeg left once the transcoder has reaped
+// the idle sessions.
 //
 //   npm run bench soak -- --zaps 20 --movies 2 --movie-seconds 10
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -205,7 +206,7 @@ function ffmpegChildren(pid: number): number {
 
 interface Figures {
   heap: number;
-  heapLessCode: number;
+  scriptObjects: number;
   listeners: number;
   mediaInDocument: number;
   mediaAlive: number;
@@ -219,12 +220,15 @@ interface HeapSnapshotJson {
   nodes: number[];
 }
 
-/**
- * Bytes of compiled code and its inline caches in the page's JS heap, from a heap snapshot.
- * The engine's functions grow optimised code over the first hundreds of zaps as they get hot;
- * that code is bounded by the code base, so it is kept apart from what the page holds.
- */
-async function compiledCodeBytes(session: CDPSession): Promise<number> {
+// What the page's scripts hold, by the heap snapshot's node types: objects,
+// closures, arrays, strings, numbers and their shapes. Left out are V8's
+// compiled code and its bookkeeping (the engine's functions gain optimised
+// code over the first hundreds of zaps as they get hot, bounded by the code
+// base) and the browser's own records (DevTools' network log among them).
+const SCRIPT_NODE_TYPES = new Set(['object', 'closure', 'array', 'string', 'concatenated string', 'sliced string', 'number', 'regexp', 'symbol', 'bigint', 'object shape']);
+
+/** Bytes of the objects the page's scripts hold, from a heap snapshot. */
+async function scriptObjectBytes(session: CDPSession): Promise<number> {
   const chunks: string[] = [];
   const collect = ({ chunk }: { chunk: string }) => chunks.push(chunk);
   session.on('HeapProfiler.addHeapSnapshotChunk', collect);
@@ -237,9 +241,9 @@ async function compiledCodeBytes(session: CDPSession): Promise<number> {
   const fields = snapshot.meta.node_fields;
   const typeAt = fields.indexOf('type');
   const sizeAt = fields.indexOf('self_size');
-  const code = snapshot.meta.node_types[0].indexOf('code');
+  const counted = snapshot.meta.node_types[0].map((type) => SCRIPT_NODE_TYPES.has(type));
   let bytes = 0;
-  for (let i = 0; i < nodes.length; i += fields.length) if (nodes[i + typeAt] === code) bytes += nodes[i + sizeAt];
+  for (let i = 0; i < nodes.length; i += fields.length) if (counted[nodes[i + typeAt]]) bytes += nodes[i + sizeAt];
   return bytes;
 }
 
@@ -254,8 +258,7 @@ async function measure(page: Page, session: CDPSession, relay: RelayChild): Prom
   const counts = (await page.evaluate('window.__soakCounts()')) as Pick<Figures, 'listeners' | 'mediaInDocument' | 'mediaAlive'>;
   const memory = await relayMemory(relay);
   if (!memory.collected) console.warn('  the relay runs without --expose-gc: its figures include garbage');
-  const heap = await heapUsed(session);
-  return { heap, heapLessCode: heap - (await compiledCodeBytes(session)), ...counts, relayRss: memory.rss, relayHeap: memory.heapUsed, ffmpeg: ffmpegChildren(relay.pid) };
+  return { heap: await heapUsed(session), scriptObjects: await scriptObjectBytes(session), ...counts, relayRss: memory.rss, relayHeap: memory.heapUsed, ffmpeg: ffmpegChildren(relay.pid) };
 }
 
 async function waitForNoFfmpeg(pid: number, ms: number): Promise<number> {
@@ -322,7 +325,7 @@ try {
   const mb = (n: number) => `${(n / 1048576).toFixed(2)} MB`;
   const rows: Array<[string, number, number, (n: number) => string]> = [
     ['page JS heap', start.heap, end.heap, mb],
-    ['  less compiled code', start.heapLessCode, end.heapLessCode, mb],
+    ['  of it, the scripts\' objects', start.scriptObjects, end.scriptObjects, mb],
     ['listeners on live targets', start.listeners, end.listeners, String],
     ['media elements in the document', start.mediaInDocument, end.mediaInDocument, String],
     ['media elements alive', start.mediaAlive, end.mediaAlive, String],

@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage, reloadPage, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
 import { expectPlaying as expectFrames } from './player-frames.ts';
-import { saveScreenshot, TV_VIEWPORTS } from './look-checks.ts';
+import { TV_VIEWPORTS } from './look-checks.ts';
+import { focused, openingFocused, press, shot, startWithM3u } from './journey-steps.ts';
 
 let browser: Browser;
 let provider: ProviderHandle;
@@ -22,82 +23,8 @@ afterAll(async () => {
   await Promise.all([...relays.map((relay) => relay.close()), provider?.close()]);
 });
 
-const shot = (page: Page, name: string) => saveScreenshot(page, `journeys/${name}`);
-
-/** The focused control: its text and the channel row or playlist card it stands for. */
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    return {
-      id: el?.id ?? '',
-      text: el?.textContent?.trim() ?? '',
-      channel: el?.closest<HTMLElement>('[data-channel-id]')?.dataset.channelId ?? '',
-      card: el?.closest('.playlist-card')?.querySelector('.playlist-card-name')?.textContent ?? '',
-    };
-  });
-
-type Focus = Awaited<ReturnType<typeof focused>>;
-
-/** One key press, then the time a remote's presses come apart by (Back at most one per half second). */
-async function press(page: Page, key: string): Promise<void> {
-  await page.keyboard.press(key);
-  await page.waitForTimeout(key === 'Escape' ? 550 : 140);
-}
-
-/** Presses each key in turn until the focus is where `wanted` says, at most `max` times each. */
-async function pressUntil(page: Page, keys: string | string[], wanted: (focus: Focus) => boolean, max = 12): Promise<Focus> {
-  let focus = await focused(page);
-  for (const key of [keys].flat()) {
-    for (let i = 0; i < max && !wanted(focus); i++) {
-      await press(page, key);
-      focus = await focused(page);
-    }
-  }
-  expect(wanted(focus), `${String(keys)} never reached the control; focus on ${JSON.stringify(focus)}`).toBe(true);
-  return focus;
-}
-
-const text = (label: string) => (focus: Focus) => focus.text === label;
-
 const PLAYING_CHECK = { frames: 3, advance: 0.3, timeoutMs: 30_000 };
 const expectPlaying = (page: Page, timeoutMs = PLAYING_CHECK.timeoutMs) => expectFrames(page, { ...PLAYING_CHECK, timeoutMs });
-
-/** Waits for the opening screen with its first button focused, its label starting as given. */
-async function openingFocused(page: Page, label: string): Promise<void> {
-  await page.waitForFunction(
-    (start) => {
-      const button = document.activeElement as HTMLButtonElement | null;
-      return !!button?.matches('.opening-btn-primary') && !button.disabled && button.textContent!.startsWith(start);
-    },
-    label,
-    { timeout: 20_000 },
-  );
-}
-
-/** From the empty Playlist Manager: Add Playlist, the M3U fields typed in turn, Save, then Load on its card. */
-async function addAndLoadM3u(page: Page): Promise<void> {
-  await pressUntil(page, ['ArrowUp', 'ArrowDown'], text('Add Playlist'));
-  await press(page, 'Enter');
-  await page.waitForSelector('.add-playlist-form');
-  const fields: Array<[string, string]> = [
-    ['add-playlist-name', 'Simulated TV'],
-    ['add-playlist-m3uUrl', provider.urls.m3u],
-    ['add-playlist-epgUrl', provider.urls.epg],
-  ];
-  await pressUntil(page, 'ArrowDown', (focus) => focus.id === fields[0][0]);
-  for (const [index, [id, value]] of fields.entries()) {
-    if (index) await pressUntil(page, 'ArrowDown', (focus) => focus.id === id, 1);
-    await page.keyboard.type(value);
-  }
-  await pressUntil(page, 'ArrowDown', text('Save Playlist'));
-  await press(page, 'Enter');
-  await page.waitForSelector('.playlist-card', { timeout: 20_000 });
-  await pressUntil(page, ['ArrowDown', 'ArrowUp'], (focus) => focus.card === 'Simulated TV', 20);
-  await pressUntil(page, 'ArrowRight', (focus) => focus.card === 'Simulated TV' && /^(Load|Reload)$/.test(focus.text));
-  await press(page, 'Enter');
-  await page.waitForFunction(() => /^[✓✗]/.test(document.querySelector('.playlist-status-banner')?.textContent ?? ''), undefined, { timeout: 30_000 });
-  expect(await page.textContent('.playlist-status-banner')).toMatch(/^✓ Loaded "Simulated TV"/);
-}
 
 const SLOT_KEYS = ['lumaview_shared_playlist_id', 'lumaview_secondary_playlist_id', 'lumaview_loaded_primary_name', 'lumaview_loaded_secondary_name'];
 
@@ -169,10 +96,7 @@ describe('faults during live playback', () => {
     const { page, errors } = await openPage(browser, `${relay.origin}/`, { viewport: TV_VIEWPORTS[0] });
 
     // The same first start as a new viewer's: the playlist added and loaded by keys, Live TV, OK on a channel.
-    await openingFocused(page, 'Add Your First Playlist');
-    await press(page, 'Enter');
-    await page.waitForFunction(() => !!document.activeElement?.closest('.playlist-manager'));
-    await addAndLoadM3u(page);
+    await startWithM3u(page, provider);
     await press(page, 'Escape');
     await openingFocused(page, 'Live TV (');
     await press(page, 'Enter');
