@@ -44,9 +44,16 @@ const state = (page: Page) =>
 const focusedText = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.textContent ?? '');
 const overlayError = (page: Page) => page.locator('.app-login-overlay .form-error').textContent();
 
-/** Every local-storage value that holds one of the codes as typed. */
+/** Every local-storage value that holds one of the codes as typed (a digest's hex may hold "AB12" by chance: digests are left out). */
 const clearCodesInStorage = (page: Page, codes: string[]) =>
-  page.evaluate((list) => Object.keys(localStorage).filter((key) => list.some((code) => (localStorage.getItem(key) ?? '').toUpperCase().includes(code))), codes);
+  page.evaluate(
+    (list) =>
+      Object.keys(localStorage).filter((key) => {
+        const value = (localStorage.getItem(key) ?? '').replace(/pbkdf2-sha256\$\d+\$[0-9a-f]+\$[0-9a-f]+/gi, '').toUpperCase();
+        return list.some((code) => value.includes(code));
+      }),
+    codes,
+  );
 
 /** Moves the focus with arrows, as a remote does, until the button reading `text` has it. */
 async function dpadTo(page: Page, text: string): Promise<void> {
