@@ -10,16 +10,11 @@ import { getCategoryCatalog, getGroupNames, saveCategoryCatalog, type CategoryEn
 import { loadFavoriteChannels } from '../../catalog/native/native-favorites.ts';
 import { loadLiveGroup } from '../../catalog/native/native-group-loads.ts';
 import { maskedErrorText } from '../../platform/network/mask-credentials.ts';
-import { getLoadedPlaylists, type SlotId } from '../../storage/slots/loaded-playlists.ts';
+import { slotOfPlaylist } from '../../storage/slots/loaded-playlists.ts';
 import { slotGroupName } from '../../storage/slots/slot-labels.ts';
 import { playlistOrShared } from '../browse/native-group-loading.ts';
 
 export const SECTION_OF_KIND = { tv: 'live', movies: 'movies', series: 'series' } as const satisfies Record<BrowseKind, string>;
-
-function slotOfPlaylist(id: string): SlotId | null {
-  const slots = getLoadedPlaylists();
-  return id === slots.primaryId ? 'pl1' : id === slots.secondaryId ? 'pl2' : null;
-}
 
 /** The stored group names of a kind; for an Xtream playlist with none, its categories, stored for the next time. */
 export async function loadCategoryNames(kind: BrowseKind, playlistId: string): Promise<string[]> {
@@ -47,7 +42,8 @@ export async function loadCategoryNames(kind: BrowseKind, playlistId: string): P
   }
 }
 
-const liveEntries = () => getAllChannels().filter((entry) => entry && isContentKind(entry, 'tv'));
+/** The live entries in the catalogue now. */
+export const liveEntries = () => getAllChannels().filter((entry) => entry && isContentKind(entry, 'tv'));
 
 /** The live favourites as the list, else the first stored live group; the live entries then in the list. */
 export async function restoreLiveChannels(): Promise<readonly Channel[]> {

@@ -20,7 +20,7 @@ import { FAVORITES_GROUP, UNCATEGORIZED_GROUP, isFavoritesGroup } from '../../st
 import { readLocalOrSession, writeLocalAndSession } from '../stores/local-or-session.ts';
 import { CLEARED_SEARCH, type AppState, type ContentMode, type PanelKey, type RevisionName } from './app-state.ts';
 import type { HotkeyTarget } from './letter-hotkeys.ts';
-import { SECTION_OF_KIND, loadCategoryNames } from './native-categories.ts';
+import { SECTION_OF_KIND, liveEntries, loadCategoryNames } from './native-categories.ts';
 
 export const SHARED_PLAYLIST_KEY = 'lumaview_shared_playlist_id';
 const KINDS: readonly BrowseKind[] = ['tv', 'movies', 'series'];
@@ -156,7 +156,6 @@ function showLiveOn(app: AppHandle, group: string): void {
   });
 }
 
-const liveEntries = () => getAllChannels().filter((entry) => entry && isContentKind(entry, 'tv'));
 
 /** The generation whose "Loading … categories…" note the info line shows. */
 const loadingNoteOf = new WeakMap<AppHandle, number>();

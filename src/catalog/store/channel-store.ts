@@ -12,7 +12,7 @@ import { saveChannelsIdb, scheduleRelayCatalogPush, writeChannelsCacheLocal } fr
 import { isNativeShell, isWebOs, isWebOsDesktop } from '../../platform/host/host-detection.ts';
 import { loadCatalog, pushCatalog } from '../../platform/network/relay-discovery.ts';
 import { emitWindowEvent, type ChannelsWriteTraceDetail } from '../../platform/window-events.ts';
-import { getLoadedPlaylists, type SlotId } from '../../storage/slots/loaded-playlists.ts';
+import { getLoadedPlaylists, slotOfPlaylist, type SlotId } from '../../storage/slots/loaded-playlists.ts';
 import { isChannelOfPlaylist, isIdKeptForPlaylists } from '../../storage/slots/slot-labels.ts';
 
 export type ChannelsWriteTrace = ChannelsWriteTraceDetail;
@@ -355,13 +355,6 @@ export function pruneOrphanChannels(playlistIds: readonly string[] | Iterable<st
   if (removed) setChannels(kept, 'playlist-prune-orphans');
   pruneRelayCatalog((read) => parseStoredChannelList(read).filter((element) => keptByIds(element.id, saved)));
   return removed;
-}
-
-function slotOfPlaylist(playlistId: string): SlotId | null {
-  const slots = getLoadedPlaylists();
-  if (playlistId === slots.primaryId) return 'pl1';
-  if (playlistId === slots.secondaryId) return 'pl2';
-  return null;
 }
 
 function isOnlyLoadedPlaylist(playlistId: string): boolean {

@@ -124,6 +124,14 @@ export function getLoadedPlaylists(): LoadedPlaylists {
   return state();
 }
 
+/** The slot a playlist is loaded into, or null when it is in neither. */
+export function slotOfPlaylist(playlistId: string): SlotId | null {
+  const slots = getLoadedPlaylists();
+  if (playlistId === slots.primaryId) return 'pl1';
+  if (playlistId === slots.secondaryId) return 'pl2';
+  return null;
+}
+
 export function getLoadedPlaylistsRevision(): number {
   return revision;
 }
