@@ -25,7 +25,6 @@ export interface AppDetailsDeps {
   redraw(): void;
   /** A favourite's poster was stored: the lists redraw. */
   catalogChanged(): void;
-  setListRestoreId(id: string | null): void;
   resumePrompt(): ResumePrompt | null;
   setResumePrompt(prompt: ResumePrompt | null): void;
   playChannel(entry: Channel, options?: PlayChannelOptions): void;
@@ -62,14 +61,9 @@ export function createAppDetails(deps: AppDetailsDeps): AppDetails {
   };
   const details: AppDetails = {
     state,
-    openSeries: (series) => {
-      void openSeriesDetails(host, series);
-      deps.setListRestoreId(state.listRestoreId);
-    },
-    openMovie: (movie) => {
-      void openMovieDetails(host, movie);
-      deps.setListRestoreId(state.listRestoreId);
-    },
+    // The road to playback has already made the entry the list's restore target.
+    openSeries: (series) => void openSeriesDetails(host, series),
+    openMovie: (movie) => void openMovieDetails(host, movie),
     isSeriesOpen: () => state.series.visible,
     isMovieOpen: () => state.movie.visible,
     closeSeries: () => setVisible('series', false),

@@ -34,7 +34,6 @@ export interface DetailsState {
   series: SeriesDetailsState;
   movie: MovieDetailsState;
   episodeFocusId: string | null;
-  listRestoreId: string | null;
 }
 
 export function createDetailsState(): DetailsState {
@@ -42,7 +41,6 @@ export function createDetailsState(): DetailsState {
     series: { visible: false, series: null, info: null, loading: false, browsedSeries: null, title: '', episodes: [], episodesLoading: false, episodesError: null, generation: 0 },
     movie: { visible: false, movie: null, info: null, loading: false, generation: 0 },
     episodeFocusId: null,
-    listRestoreId: null,
   };
 }
 
@@ -54,13 +52,14 @@ export interface DetailsHost {
   catalogChanged(): void;
 }
 
-function matchesRemembered(episode: Channel, remembered: SeriesLastEpisode | null): boolean {
-  return !!remembered && ((!!remembered.id && episode.id === remembered.id) || (!!remembered.url && episode.url === remembered.url));
+/** The loaded episode that was remembered: by its id, else by its URL (the id may change with a catalogue reload). */
+function rememberedIn(episodes: readonly Channel[], remembered: SeriesLastEpisode | null): Channel | null {
+  if (!remembered) return null;
+  return (remembered.id && episodes.find((episode) => episode.id === remembered.id)) || (remembered.url && episodes.find((episode) => episode.url === remembered.url)) || null;
 }
 
 export async function openSeriesDetails(host: DetailsHost, series: Channel): Promise<void> {
   const s = host.state;
-  s.listRestoreId = series.id;
   Object.assign(s.series, { visible: true, series, info: null, loading: true, browsedSeries: series, title: series.name || 'Series', episodes: [], episodesError: null, episodesLoading: true });
   const remembered = getSeriesLastEpisode(series);
   s.episodeFocusId = remembered?.id ?? null;
@@ -72,7 +71,7 @@ export async function openSeriesDetails(host: DetailsHost, series: Channel): Pro
     if (info?.poster && updateFavoriteLogo(series.id, info.poster)) host.catalogChanged();
     s.series.info = info;
     s.series.episodes = episodes;
-    const focus = episodes.find((episode) => matchesRemembered(episode, remembered));
+    const focus = rememberedIn(episodes, remembered);
     if (focus) s.episodeFocusId = focus.id;
     s.series.episodesError = episodes.length ? null : NO_EPISODES_TEXT;
   } catch {
@@ -87,7 +86,6 @@ export async function openSeriesDetails(host: DetailsHost, series: Channel): Pro
 
 export async function openMovieDetails(host: DetailsHost, movie: Channel): Promise<void> {
   const s = host.state;
-  s.listRestoreId = movie.id;
   Object.assign(s.movie, { visible: true, movie, info: null, loading: true });
   const generation = ++s.movie.generation;
   host.changed();
@@ -108,9 +106,7 @@ export function rememberSeriesEpisode(series: Channel | null | undefined, episod
 export function findLastWatchedEpisode(state: DetailsState, series: Channel | null = state.series.browsedSeries): Channel | null {
   const episodes = state.series.episodes;
   if (!series || !episodes.length) return null;
-  const remembered = getSeriesLastEpisode(series);
-  if (!remembered) return null;
-  return (remembered.id && episodes.find((episode) => episode.id === remembered.id)) || (remembered.url && episodes.find((episode) => episode.url === remembered.url)) || null;
+  return rememberedIn(episodes, getSeriesLastEpisode(series));
 }
 
 const twoDigits = (value: number) => String(value).padStart(2, '0');

@@ -7,7 +7,7 @@ import type { Channel } from '../../catalog/store/channel.ts';
 import { getAllChannels, setChannelsRoleLock } from '../../catalog/store/channel-store.ts';
 import { loadVisibilityForRole, reloadVisibility } from '../../catalog/visibility/visibility.ts';
 import { focusElement } from '../../platform/input/spatial-navigation.ts';
-import { isContentKind, type BrowseKind } from '../../catalog/loaders/content-kind.ts';
+import type { BrowseKind } from '../../catalog/loaders/content-kind.ts';
 import { isFavorite } from '../../catalog/visibility/favorites.ts';
 import { setForegroundVodSection, startVodBackgroundRefresh } from '../../catalog/native/vod-background-refresh.ts';
 import { loadPlaylistEpg, markEpgRefreshed } from '../../guide/loading/playlist-epg.ts';
@@ -46,6 +46,7 @@ import { installLiveReconnect } from '../playback/live-reconnect.ts';
 import { installEndOfPlay } from '../playback/end-of-play.ts';
 import { installBackgroundHandler } from '../playback/background.ts';
 import { createPlaybackPort } from './playback-port.ts';
+import { isLiveEntry, isVodEntry } from '../playback/playback-app.ts';
 import { createAppDetails } from '../details/app-details.ts';
 import { MovieDetails } from '../../screens/details/movie-details.tsx';
 import { SeriesDetails } from '../../screens/details/series-details.tsx';
@@ -105,9 +106,6 @@ const RESIZE_OBSERVER_NOISE = 'ResizeObserver loop completed with undelivered no
 const FULLSCREEN_ON_DOUBLE_CLICK =
   '.nn-program, .epg-grid-title, .epg-event-title, .epg-search-guide-programme-title, .channel-icon-label, .channel-row-name, .channel-row-btn, .channel-select-btn';
 
-const isVodEntry = (entry: Channel | null | undefined) => !!entry && (isContentKind(entry, 'movies') || isContentKind(entry, 'series'));
-const isLiveEntry = (entry: Channel | null | undefined) => !!entry && isContentKind(entry, 'tv');
-
 function now(): number {
   return typeof performance !== 'undefined' ? performance.now() : Date.now();
 }
@@ -148,7 +146,6 @@ export function App({ bootAction }: AppProps) {
       createAppDetails({
         redraw: () => bump('details'),
         catalogChanged: () => bump('catalog'),
-        setListRestoreId: (id) => update({ listRestoreId: id }),
         resumePrompt: () => mirror.current.resumePrompt,
         setResumePrompt: (prompt) => update({ resumePrompt: prompt }),
         playChannel: (entry, options) => ops.playChannel(entry, options),
@@ -156,24 +153,18 @@ export function App({ bootAction }: AppProps) {
       }),
     [],
   );
-  const road = useMemo(() => {
-    const port = createPlaybackPort({
-      state: () => mirror.current,
-      update,
-      bump,
-      details,
-      // Nothing plays beneath the login overlay, whichever screen or restart asks.
-      isPlaybackAllowed: () => isPlaybackAllowed(mirror.current.role),
-    });
-    const setCurrentItem = port.setCurrentItem;
-    // The movie or episode that gives way keeps where it was left, read before its element is reset.
-    port.setCurrentItem = (item) => {
-      const previous = mirror.current.currentItem;
-      if (previous && previous !== item && isVodEntry(previous)) saveResumePoint(port, previous);
-      setCurrentItem(item);
-    };
-    return port;
-  }, []);
+  const road = useMemo(
+    () =>
+      createPlaybackPort({
+        state: () => mirror.current,
+        update,
+        bump,
+        details,
+        // Nothing plays beneath the login overlay, whichever screen or restart asks.
+        isPlaybackAllowed: () => isPlaybackAllowed(mirror.current.role),
+      }),
+    [],
+  );
   const ops = useMemo(() => {
     const stopVodIfPlaying = () => roadStopVodIfPlaying(road);
     const enterLiveFullscreen = () => update({ livePreviewEngaged: true, liveFullscreen: true, listsShown: false });

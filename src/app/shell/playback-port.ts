@@ -1,7 +1,8 @@
 // The App's state as the road to playback sees it: reads through the mirror,
 // writes through the App's update, and the details overlays and the resume
 // dialog through the App's details record.
-import { createPlaybackValues, type PlaybackApp } from '../playback/playback-app.ts';
+import { createPlaybackValues, isVodEntry, type PlaybackApp } from '../playback/playback-app.ts';
+import { saveResumePoint } from '../playback/playback-controls.ts';
 import { rememberSeriesEpisode } from '../details/details-state.ts';
 import type { AppDetails } from '../details/app-details.ts';
 import { setAudioPickerOpen } from '../../playback/tracks/audio-track-store.ts';
@@ -17,7 +18,7 @@ export interface PlaybackPortDeps {
 
 export function createPlaybackPort({ state, update, bump, details, isPlaybackAllowed }: PlaybackPortDeps): PlaybackApp {
   const d = details.state;
-  return {
+  const port: PlaybackApp = {
     values: createPlaybackValues(),
     currentItem: () => state().currentItem,
     contentMode: () => state().contentMode,
@@ -30,7 +31,12 @@ export function createPlaybackPort({ state, update, bump, details, isPlaybackAll
     setSeriesEpisodes: (list) => (d.series.episodes = list),
     detailsSeries: () => d.series.series,
     detailsMovie: () => d.movie.movie,
-    setCurrentItem: (item) => update({ currentItem: item }),
+    setCurrentItem: (item) => {
+      // The movie or episode that gives way keeps where it was left, read before its element is reset.
+      const previous = state().currentItem;
+      if (previous && previous !== item && isVodEntry(previous)) saveResumePoint(port, previous);
+      update({ currentItem: item });
+    },
     setStatus: ({ error, info, note }) =>
       update({ ...(error !== undefined ? { errorLine: error } : {}), ...(info !== undefined ? { infoLine: info } : {}), ...(note !== undefined ? { noteLine: note } : {}) }),
     setLivePreviewEngaged: (engaged) => update({ livePreviewEngaged: engaged }),
@@ -57,4 +63,5 @@ export function createPlaybackPort({ state, update, bump, details, isPlaybackAll
     redrawControlBar: () => bump('controls'),
     setAudioPickerOpen,
   };
+  return port;
 }
