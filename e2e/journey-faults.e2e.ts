@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage, reloadPage, startProvider, startRelay, type ProviderHandle, type RelayHandle } from './harness.ts';
 import { expectPlaying as expectFrames } from './player-frames.ts';
 import { TV_VIEWPORTS } from './look-checks.ts';
-import { focused, openingFocused, press, shot, startWithM3u } from './journey-steps.ts';
+import { focused, openingFocused, press, savedState, shot, startWithM3u } from './journey-steps.ts';
 
 let browser: Browser;
 let provider: ProviderHandle;
@@ -26,14 +26,6 @@ afterAll(async () => {
 const PLAYING_CHECK = { frames: 3, advance: 0.3, timeoutMs: 30_000 };
 const expectPlaying = (page: Page, timeoutMs = PLAYING_CHECK.timeoutMs) => expectFrames(page, { ...PLAYING_CHECK, timeoutMs });
 
-const SLOT_KEYS = ['lumaview_shared_playlist_id', 'lumaview_secondary_playlist_id', 'lumaview_loaded_primary_name', 'lumaview_loaded_secondary_name'];
-
-/** The saved playlist records and the loaded slots, as the app keeps them. */
-const savedState = (page: Page) =>
-  page.evaluate((slotKeys) => {
-    const playlists = JSON.parse(localStorage.getItem('lumaview_playlists') ?? '[]') as Array<{ id: string }>;
-    return { playlists, slots: Object.fromEntries(slotKeys.map((key) => [key, localStorage.getItem(key)])) };
-  }, SLOT_KEYS);
 
 declare global {
   interface Window {

@@ -170,3 +170,12 @@ export async function startWithM3u(page: Page, provider: ProviderHandle): Promis
   ]);
   expect(await loadFromCard(page, 'Simulated TV', /^(Load|Reload)$/)).toMatch(/^✓ Loaded "Simulated TV"/);
 }
+
+const SLOT_KEYS = ['lumaview_shared_playlist_id', 'lumaview_secondary_playlist_id', 'lumaview_loaded_primary_name', 'lumaview_loaded_secondary_name'];
+
+/** The saved playlist records and the loaded slots, as the app keeps them. */
+export const savedState = (page: Page) =>
+  page.evaluate((slotKeys) => {
+    const playlists = JSON.parse(localStorage.getItem('lumaview_playlists') ?? '[]') as Array<{ id: string }>;
+    return { playlists, slots: Object.fromEntries(slotKeys.map((key) => [key, localStorage.getItem(key)])) };
+  }, SLOT_KEYS);

@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage, reloadPage, startProvider, startRelay, type OpenedPage, type ProviderHandle, type RelayHandle } from './harness.ts';
 import { expectPlaying as expectFrames } from './player-frames.ts';
 import { TV_VIEWPORTS } from './look-checks.ts';
-import { addPlaylist, focused, loadFromCard, openingFocused, press, pressUntil, shot, startWithM3u } from './journey-steps.ts';
+import { addPlaylist, focused, loadFromCard, openingFocused, press, pressUntil, savedState, shot, startWithM3u } from './journey-steps.ts';
 
 let browser: Browser;
 let provider: ProviderHandle;
@@ -128,14 +128,6 @@ describe('first start with nothing saved', () => {
   }, 120_000);
 });
 
-const SLOT_KEYS = ['lumaview_shared_playlist_id', 'lumaview_secondary_playlist_id', 'lumaview_loaded_primary_name', 'lumaview_loaded_secondary_name'];
-
-/** The saved playlist records and the loaded slots, as the app keeps them. */
-const savedState = (page: Page) =>
-  page.evaluate((slotKeys) => {
-    const playlists = JSON.parse(localStorage.getItem('lumaview_playlists') ?? '[]') as Array<{ id: string }>;
-    return { playlists, slots: Object.fromEntries(slotKeys.map((key) => [key, localStorage.getItem(key)])) };
-  }, SLOT_KEYS);
 
 describe('faults on the way', () => {
   it('a playlist URL that answers a web page and a wrong Xtream password each say what went wrong, and nothing saved is lost', async () => {
